@@ -1,0 +1,101 @@
+import { Component, OnInit, inject, signal } from '@angular/core';
+import { NavigationEnd, Router } from '@angular/router';
+import { MenuController, NavController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import {
+  cameraOutline, cloudUploadOutline, documentTextOutline, logOutOutline, personOutline, readerOutline,
+  shieldCheckmarkOutline,
+} from 'ionicons/icons';
+import { filter } from 'rxjs';
+
+import { environment } from '../environments/environment';
+import { Funciones } from './compartido/funciones';
+import { SessionRecord } from './interface/interfaces';
+import { BrowserService } from './platform/browser.service';
+import { StatusBarService } from './platform/status-bar.service';
+import { StorageService } from './services/storage.service';
+
+interface MenuEntry {
+  title: string;
+  icon: string;
+  path?: string;
+  action?: () => Promise<void>;
+}
+
+@Component({
+  selector: 'app-root',
+  templateUrl: 'app.component.html',
+  styleUrls: ['app.component.scss'],
+  standalone: false,
+})
+export class AppComponent implements OnInit {
+  private readonly storage = inject(StorageService);
+  private readonly navCtrl = inject(NavController);
+  private readonly menuCtrl = inject(MenuController);
+  private readonly router = inject(Router);
+  private readonly fun = inject(Funciones);
+  private readonly browser = inject(BrowserService);
+  private readonly statusBar = inject(StatusBarService);
+
+  /** The session record shown in the menu header. */
+  protected readonly user = signal<Partial<SessionRecord>>({});
+  protected readonly currentPath = signal('');
+
+  protected readonly entries: MenuEntry[] = [
+    { title: 'Certificados', icon: 'document-text-outline', path: 'gestion' },
+    { title: 'Perfil', icon: 'person-outline', path: 'profile' },
+    { title: 'Sincronizar', icon: 'cloud-upload-outline', path: 'sync-data' },
+    { title: 'Políticas de privacidad', icon: 'shield-checkmark-outline', action: () => this.browser.open(environment.url_PRIVACY) },
+    { title: 'Términos y condiciones', icon: 'reader-outline', action: () => this.browser.open(environment.url_TERMS) },
+    { title: 'Calidad de fotos', icon: 'camera-outline', action: () => this.qualityPhoto() },
+    { title: 'Cerrar sesión', icon: 'log-out-outline', action: () => this.closeSesion() },
+  ];
+
+  constructor() {
+    addIcons({
+      cameraOutline, cloudUploadOutline, documentTextOutline, logOutOutline, personOutline, readerOutline,
+      shieldCheckmarkOutline,
+    });
+  }
+
+  ngOnInit(): void {
+    void this.statusBar.setDark('#04143c').catch(() => undefined);
+    void this.config();
+    this.router.events
+      .pipe(filter((e): e is NavigationEnd => e instanceof NavigationEnd))
+      .subscribe((e) => this.currentPath.set(e.urlAfterRedirects.split(/[/?#]/)[1] ?? ''));
+  }
+
+  /** Reloads the session record and shows it in the menu header. */
+  async config(): Promise<void> {
+    await this.storage.initVarSis();
+    this.user.set(this.storage.userSesion);
+  }
+
+  protected badge(): string {
+    return (this.user().name ?? '').slice(0, 2);
+  }
+
+  protected async open(entry: MenuEntry): Promise<void> {
+    await this.menuCtrl.close();
+    if (entry.path) {
+      await this.navCtrl.navigateRoot(entry.path);
+    } else {
+      await entry.action?.();
+    }
+  }
+
+  async qualityPhoto(): Promise<void> {
+    const { ChangeQualityComponent } = await import('./components/change-quality/change-quality.component');
+    await this.fun.openModal(ChangeQualityComponent, {}, { cssClass: 'modal-alert', backdropDismiss: true });
+  }
+
+  async closeSesion(): Promise<void> {
+    const answer = await this.fun.alertWarning('Esta seguro de cerrar sesión', 'Si, cerrar');
+    if (!answer?.confirm) return;
+    await this.storage.clearStorage();
+    this.storage.initSesion = false;
+    await this.menuCtrl.close();
+    await this.navCtrl.navigateRoot('home');
+  }
+}

@@ -1,0 +1,70 @@
+import { Capacitor } from '@capacitor/core';
+import { CapacitorSQLite, SQLiteConnection, SQLiteDBConnection } from '@capacitor-community/sqlite';
+
+import { DbRecord, SqlValue } from '../interface/interfaces';
+import { SqlStatement, SqlitePort } from './sqlite-port';
+
+/** SQLite through the Capacitor plugin; in the browser its web build persists the file to IndexedDB. */
+export class CapacitorSqlitePort implements SqlitePort {
+  private readonly sqlite = new SQLiteConnection(CapacitorSQLite);
+  private db?: SQLiteDBConnection;
+  private name = '';
+  private readonly web = Capacitor.getPlatform() === 'web';
+
+  async open(name: string): Promise<void> {
+    this.name = name;
+    if (this.web) await this.prepareWebStore();
+    const consistent = (await this.sqlite.checkConnectionsConsistency()).result;
+    const exists = (await this.sqlite.isConnection(name, false)).result;
+    this.db = consistent && exists
+      ? await this.sqlite.retrieveConnection(name, false)
+      : await this.sqlite.createConnection(name, false, 'no-encryption', 1, false);
+    await this.db.open();
+  }
+
+  async execute(script: string): Promise<void> {
+    await this.conn().execute(script, true);
+    await this.persist();
+  }
+
+  async run(sql: string, values: SqlValue[]): Promise<{ changes: number }> {
+    const res = await this.conn().run(sql, values, false);
+    await this.persist();
+    return { changes: res.changes?.changes ?? 0 };
+  }
+
+  async query(sql: string, values: SqlValue[]): Promise<DbRecord[]> {
+    const res = await this.conn().query(sql, values);
+    return (res.values ?? []) as DbRecord[];
+  }
+
+  async transaction(statements: SqlStatement[]): Promise<void> {
+    await this.conn().executeSet(
+      statements.map((s) => ({ statement: s.sql, values: s.values })),
+      true,
+    );
+    await this.persist();
+  }
+
+  private conn(): SQLiteDBConnection {
+    if (!this.db) throw new Error('La base de datos no está abierta');
+    return this.db;
+  }
+
+  // The web build keeps the database in memory until it is saved to the store.
+  private async persist(): Promise<void> {
+    if (this.web) await this.sqlite.saveToStore(this.name);
+  }
+
+  private async prepareWebStore(): Promise<void> {
+    const { defineCustomElements } = await import('jeep-sqlite/loader');
+    await defineCustomElements(window);
+    if (!document.querySelector('jeep-sqlite')) {
+      const el = document.createElement('jeep-sqlite');
+      el.setAttribute('autosave', 'false');
+      document.body.appendChild(el);
+    }
+    await customElements.whenDefined('jeep-sqlite');
+    await this.sqlite.initWebStore();
+  }
+}

@@ -1,0 +1,118 @@
+import { TestBed } from '@angular/core/testing';
+import { firstValueFrom } from 'rxjs';
+
+import { SCHEMA_SQL, setupDatabase } from '../../testing/db-fixture';
+import { SqlJsPort } from '../../testing/sqljs-port';
+import { DatabaseService } from './database.service';
+import { StorageService } from './storage.service';
+
+function cert(id: string, ident: string, status = 1) {
+  return {
+    id, code: 'S1', codeReg: '', title: 't' + id, objective_cert: 't' + id, frecord: '1', fsend: '', data: '{}',
+    dataScreen: '[]', emisor_did: '0xabc', emisor_name: 'Ana', emisor_role: 'Agente', emisor_ident: ident,
+    titular_name: 'Juan', titular_adrx: '0xdef', tx: '', contract_card: '', code_card: '', certificateType: 'C1',
+    code_almc: '', f_emision: '1', img_cert: '', img_ipfs: '', status,
+  };
+}
+
+describe('DatabaseService', () => {
+  afterEach(() => TestBed.resetTestingModule());
+
+  it('adds, replaces by key, reads with and without a filter', async () => {
+    const { db, alertError } = await setupDatabase();
+    expect(await db.createTable('cultivos')).toBe(true);
+    expect(await db.addData([{ key: 'a', status: 'true', name: 'Maíz', data: '' }, { key: 'b', status: 'false', name: 'Café', data: '{}' }], 'cultivos')).toBe(true);
+    expect(await db.addData({ key: 'a', status: 'true', name: 'Maíz amarillo', data: '' }, 'cultivos')).toBe(true);
+    expect(await db.getData(null, 'cultivos')).toHaveLength(2);
+    expect(await db.getData({ key: 'a' }, 'cultivos')).toEqual([{ key: 'a', status: 'true', name: 'Maíz amarillo', data: '' }]);
+    expect(await db.getData({ key: 'zz', name: 'x' }, 'cultivos')).toEqual([]);
+    expect(await db.addData([], 'no_such_table')).toBe(true);
+    expect(alertError).not.toHaveBeenCalled();
+  });
+
+  it('fails with false and the error dialog on a missing table', async () => {
+    const { db, alertError } = await setupDatabase();
+    expect(await db.getData(null, 'nunca_descargado')).toBe(false);
+    expect(await db.addData({ key: 'x' }, 'nunca_descargado')).toBe(false);
+    expect(await db.updateData({ name: 'x' }, { condition: { key: 'x' }, type: 'ONE' }, 'nunca_descargado')).toBe(false);
+    expect(alertError).toHaveBeenCalledTimes(3);
+    expect(String(alertError.mock.calls[0][0])).toContain('no such table');
+    // the connection still serves later statements
+    expect(await db.getData(null, 'images')).toEqual([]);
+  });
+
+  it('updates exactly the rows a MULTIPLE condition lists', async () => {
+    const { db } = await setupDatabase();
+    const rows = [1, 2, 3, 4, 5, 6].map((n) => ({ id_cert: 'c', path: `p${n}`, nameFile: `${n}.jpeg`, webPath: '', status_upload: 0, status: 1 }));
+    expect(await db.addData(rows, 'images')).toBe(true);
+    expect(await db.updateData({ status: 0 }, { condition: { id: [3, 5] }, type: 'MULTIPLE' }, 'images')).toBe(true);
+    const all = (await db.getData<{ id: number; status: number }>(null, 'images')) as { id: number; status: number }[];
+    expect(all.filter((r) => r.status === 0).map((r) => r.id)).toEqual([3, 5]);
+    expect(await db.updateData({ status: 1 }, { condition: { id: 3, id_cert: 'c' }, type: 'ONE' }, 'images')).toBe(true);
+    expect((await db.getData({ status: 0 }, 'images') as unknown[]).length).toBe(1);
+  });
+
+  it('publishes an empty first list, then the agent’s certificates after each change', async () => {
+    const port = new SqlJsPort();
+    await port.open();
+    await port.execute(SCHEMA_SQL);
+    await port.run('INSERT INTO certificado (id, emisor_ident, status) VALUES (?, ?, ?)', ['old', '111', 1]);
+    const { db } = await setupDatabase({ port });
+    expect(await firstValueFrom(db.getCertificados())).toEqual([]);
+
+    const storage = TestBed.inject(StorageService);
+    storage.userSesion = { publicKey: '0xabc', idens: [{ number: '111' }] };
+    await db.addData([cert('c1', '111'), cert('c2', '222')], 'certificado');
+    await db.getData(null, 'images'); // queued behind the rebuild, so the list is published by now
+    const list = db.certificados.value;
+    expect(list.map((c) => c.id).sort()).toEqual(['c1', 'old']);
+    expect(Object.keys(list[0])).not.toContain('emisor_ident');
+
+    storage.userSesion = { publicKey: '', idens: [{ number: '' }] };
+    await db.deleteData({ id: 'c1' }, 'certificado');
+    expect(db.certificados.value.map((c) => c.id).sort()).toEqual(['c2', 'old']);
+  });
+
+  it('treats an injection-shaped catalogue name as an odd table name', async () => {
+    const { db } = await setupDatabase();
+    const name = 'x"; DROP TABLE certificado; --';
+    expect(await db.createTable(name)).toBe(true);
+    expect(await db.addData({ key: "k'1", status: 'true', name: 'Robert"); --', data: '' }, name)).toBe(true);
+    expect(await db.getData({ key: "k'1" }, name)).toEqual([{ key: "k'1", status: 'true', name: 'Robert"); --', data: '' }]);
+    expect(await db.getData(null, 'certificado')).toEqual([]);
+  });
+
+  it('stores a 100,000-row list over several statements, all or nothing', async () => {
+    const { db, port } = await setupDatabase();
+    await db.createTable('grande');
+    const rows = Array.from({ length: 100_000 }, (_, i) => ({ key: `k${i}`, status: 'true', name: `Item ${i}`, data: '' }));
+    expect(await db.addData(rows, 'grande')).toBe(true);
+    expect(await port.query('SELECT COUNT(*) AS n FROM grande', [])).toEqual([{ n: 100_000 }]);
+
+    // a bad row in the last chunk leaves nothing of the new list behind
+    await db.createTable('grande2');
+    const broken: Record<string, unknown>[] = rows.map((r) => ({ ...r }));
+    broken[99_999] = { key: 'z', status: 'x', name: 'y' };
+    expect(await db.addData(broken, 'grande2')).toBe(false);
+    expect(await port.query('SELECT COUNT(*) AS n FROM grande2', [])).toEqual([{ n: 0 }]);
+  });
+
+  it('re-applies the schema to a database that has data, keeping every row', async () => {
+    const port = new SqlJsPort();
+    await port.open();
+    await port.execute(SCHEMA_SQL);
+    await port.run('INSERT INTO images (id_cert, status) VALUES (?, ?)', ['c', 1]);
+    const { db } = await setupDatabase({ port });
+    expect(await db.getData(null, 'images')).toHaveLength(1);
+  });
+
+  it('reports a database that cannot be opened and never becomes ready', async () => {
+    const port = new SqlJsPort();
+    port.failOpen = new Error('disco lleno');
+    await expect(setupDatabase({ port, readyTimeoutMs: 300 })).rejects.toThrow('never became ready');
+    const db = TestBed.inject(DatabaseService);
+    expect(db.dbReady.value).toBe(false);
+    const { Funciones } = await import('../compartido/funciones');
+    expect((TestBed.inject(Funciones).alertError as unknown as { mock: { calls: unknown[][] } }).mock.calls[0][0]).toBe('Base de datos_disco lleno');
+  });
+});

@@ -1,0 +1,230 @@
+import { Injectable, inject } from '@angular/core';
+import { Platform } from '@ionic/angular';
+import { BehaviorSubject, Observable } from 'rxjs';
+
+import { environment } from '../../environments/environment';
+import { Funciones } from '../compartido/funciones';
+import { CertificadoRow, DbRecord, SqlValue, UpdateCondition } from '../interface/interfaces';
+import { MAX_BOUND_PARAMS, SCHEMA_SOURCE, SQLITE_PORT, SqlStatement } from '../platform/sqlite-port';
+import { StorageService } from './storage.service';
+
+export const DB_NAME = 'quimbel_101221.db';
+
+/** Columns of the live list: every column of `certificado` but `emisor_ident`. */
+export const LIVE_FIELDS = [
+  'id', 'codeReg', 'objective_cert', 'code', 'title', 'data', 'dataScreen', 'frecord', 'fsend', 'status',
+  'tx', 'emisor_did', 'emisor_name', 'emisor_role', 'titular_name', 'contract_card', 'code_card',
+  'certificateType', 'code_almc', 'f_emision', 'titular_adrx', 'img_cert', 'img_ipfs',
+] as const;
+
+/** Names come from constants and from server data, so they are always quoted. */
+export function quoteIdent(name: string): string {
+  return `"${String(name).replace(/"/g, '""')}"`;
+}
+
+export function toSqlValue(value: unknown): SqlValue {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'string' || typeof value === 'number') return value;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  if (value instanceof Uint8Array) return value;
+  return JSON.stringify(value);
+}
+
+function whereEquals(filter: DbRecord | null | undefined): { clause: string; values: SqlValue[] } {
+  const fields = filter ? Object.keys(filter) : [];
+  return {
+    clause: 'WHERE 1 = 1' + fields.map((f) => ` AND ${quoteIdent(f)} = ?`).join(''),
+    values: fields.map((f) => toSqlValue(filter![f])),
+  };
+}
+
+@Injectable({ providedIn: 'root' })
+export class DatabaseService {
+  private readonly port = inject(SQLITE_PORT);
+  private readonly readSchema = inject(SCHEMA_SOURCE);
+  private readonly fun = inject(Funciones);
+  private readonly storage = inject(StorageService);
+  private readonly platform = inject(Platform);
+
+  readonly dbReady = new BehaviorSubject<boolean>(false);
+  readonly certificados = new BehaviorSubject<Partial<CertificadoRow>[]>([]);
+  database?: { name: string };
+
+  // One connection, statements in the order issued: every call waits its turn here.
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor() {
+    void this.platform.ready().then(() => this.init());
+  }
+
+  getDatabaseState(): Observable<boolean> {
+    return this.dbReady.asObservable();
+  }
+
+  getCertificados(): Observable<Partial<CertificadoRow>[]> {
+    return this.certificados.asObservable();
+  }
+
+  async init(): Promise<void> {
+    try {
+      await this.port.open(DB_NAME);
+      this.database = { name: DB_NAME };
+    } catch (err) {
+      void this.fun.alertError('Base de datos_' + errorText(err));
+      return;
+    }
+    try {
+      const script = await this.readSchema();
+      await this.serial(() => this.port.execute(script));
+    } catch (err) {
+      void this.fun.alertError(errorText(err));
+      return;
+    }
+    void this.loadCertificados('PEND').catch(() => undefined);
+    this.dbReady.next(true);
+  }
+
+  async createTable(name: string): Promise<boolean> {
+    const sql =
+      `CREATE TABLE IF NOT EXISTS ${quoteIdent(name)} ` +
+      '("key" TEXT PRIMARY KEY, "status" TEXT, "name" TEXT, "data" TEXT)';
+    try {
+      await this.serial(() => this.port.run(sql, []));
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async addData(rows: DbRecord | DbRecord[], table: string): Promise<boolean> {
+    const list = Array.isArray(rows) ? rows : [rows];
+    if (list.length === 0) return true;
+    const columns = Object.keys(list[0]);
+    try {
+      if (columns.length === 0) throw new Error('El registro no tiene columnas');
+      const statements = insertStatements(list, columns, table);
+      await this.serial<unknown>(() =>
+        statements.length === 1
+          ? this.port.run(statements[0].sql, statements[0].values)
+          : this.port.transaction(statements),
+      );
+    } catch (err) {
+      this.fail(err);
+      return false;
+    }
+    if (table === environment.TABLE.CERT) void this.loadCertificados().catch(() => undefined);
+    return true;
+  }
+
+  async getData<T = DbRecord>(filter: DbRecord | null | undefined, table: string): Promise<T[] | false> {
+    const where = whereEquals(filter);
+    try {
+      return (await this.serial(() =>
+        this.port.query(`SELECT * FROM ${quoteIdent(table)} ${where.clause}`, where.values),
+      )) as T[];
+    } catch (err) {
+      this.fail(err);
+      return false;
+    }
+  }
+
+  async updateData(values: DbRecord, condition: UpdateCondition, table: string): Promise<boolean> {
+    const setFields = Object.keys(values);
+    const cond = condition?.condition ?? {};
+    const condFields = Object.keys(cond);
+    const bound: SqlValue[] = setFields.map((f) => toSqlValue(values[f]));
+    let where: string;
+    if (condition?.type === 'MULTIPLE') {
+      const column = condFields[0];
+      const list = Array.isArray(cond[column]) ? (cond[column] as unknown[]) : [cond[column]];
+      where = list.map(() => `${quoteIdent(column)} = ?`).join(' OR ');
+      bound.push(...list.map(toSqlValue));
+    } else {
+      where = condFields.map((f) => `${quoteIdent(f)} = ?`).join(' AND ');
+      bound.push(...condFields.map((f) => toSqlValue(cond[f])));
+    }
+    try {
+      if (setFields.length === 0 || !where) throw new Error('Actualización sin columnas o sin condición');
+      const sql = `UPDATE ${quoteIdent(table)} SET ${setFields.map((f) => `${quoteIdent(f)} = ?`).join(', ')} WHERE ${where}`;
+      await this.serial(() => this.port.run(sql, bound));
+    } catch (err) {
+      this.fail(err);
+      return false;
+    }
+    if (table === environment.TABLE.CERT) void this.loadCertificados().catch(() => undefined);
+    return true;
+  }
+
+  async deleteData(condition: DbRecord, table: string): Promise<void> {
+    const fields = Object.keys(condition ?? {});
+    if (fields.length === 0) throw new Error('Borrado sin condición');
+    const where = whereEquals(condition);
+    await this.serial(() => this.port.run(`DELETE FROM ${quoteIdent(table)} ${where.clause}`, where.values));
+    await this.loadCertificados();
+  }
+
+  async loadCertificados(estado?: unknown, type?: string): Promise<void> {
+    const session = this.storage.userSesion;
+    const clauses: string[] = [];
+    const values: SqlValue[] = [];
+    if (session.publicKey !== '') {
+      clauses.push('"emisor_ident" = ?');
+      values.push(toSqlValue(session.idens?.[0]?.number));
+    }
+    if (estado !== undefined && estado !== null) {
+      clauses.push('"status" = ?');
+      values.push(toSqlValue(estado));
+    }
+    if (type !== undefined && type !== null) {
+      clauses.push('"code" = ?');
+      values.push(type);
+    }
+    const where = clauses.length ? ` WHERE ${clauses.join(' AND ')}` : '';
+    const rows = await this.serial(() => this.port.query(`SELECT * FROM "certificado"${where}`, values));
+    this.certificados.next(rows.map(pickLiveFields));
+  }
+
+  private serial<T>(work: () => Promise<T>): Promise<T> {
+    const next = this.queue.then(work, work);
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+
+  private fail(err: unknown): void {
+    void this.fun.alertError(errorText(err));
+  }
+}
+
+function pickLiveFields(row: DbRecord): Partial<CertificadoRow> {
+  const out: DbRecord = {};
+  for (const f of LIVE_FIELDS) out[f] = row[f];
+  return out as Partial<CertificadoRow>;
+}
+
+/** One insert-or-replace per chunk that fits the engine's parameter limit. */
+export function insertStatements(rows: DbRecord[], columns: string[], table: string): SqlStatement[] {
+  const perRow = columns.length;
+  const rowsPerStatement = Math.max(1, Math.floor(MAX_BOUND_PARAMS / perRow));
+  const head = `INSERT OR REPLACE INTO ${quoteIdent(table)} (${columns.map(quoteIdent).join(', ')}) VALUES `;
+  const group = `(${columns.map(() => '?').join(', ')})`;
+  const statements: SqlStatement[] = [];
+  for (let start = 0; start < rows.length; start += rowsPerStatement) {
+    const chunk = rows.slice(start, start + rowsPerStatement);
+    const values: SqlValue[] = [];
+    for (const row of chunk) {
+      // A row with other fields would shift its values into the wrong columns: refuse the list.
+      if (Object.keys(row).length !== perRow) throw new Error('Las filas no tienen las mismas columnas');
+      for (const column of columns) {
+        if (!(column in row)) throw new Error('Las filas no tienen las mismas columnas');
+        values.push(toSqlValue(row[column]));
+      }
+    }
+    statements.push({ sql: head + chunk.map(() => group).join(', '), values });
+  }
+  return statements;
+}
+
+function errorText(err: unknown): string {
+  if (err && typeof err === 'object' && 'message' in err) return String((err as Error).message);
+  return String(err);
+}

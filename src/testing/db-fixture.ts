@@ -1,0 +1,40 @@
+import { TestBed } from '@angular/core/testing';
+import { readFileSync } from 'fs';
+import { resolve } from 'path';
+import { vi } from 'vitest';
+
+import { Funciones } from '../app/compartido/funciones';
+import { SCHEMA_SOURCE, SQLITE_PORT } from '../app/platform/sqlite-port';
+import { DatabaseService } from '../app/services/database.service';
+import { SqlJsPort } from './sqljs-port';
+
+export const SCHEMA_SQL = readFileSync(resolve(process.cwd(), 'src/assets/db/createTables.sql'), 'utf8');
+
+/** A DatabaseService on an in-memory SQLite, with the dialogs recorded instead of shown. */
+export async function setupDatabase(opts: { port?: SqlJsPort; extraProviders?: unknown[]; readyTimeoutMs?: number } = {}) {
+  const port = opts.port ?? new SqlJsPort();
+  const alertError = vi.fn().mockResolvedValue(undefined);
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: SQLITE_PORT, useValue: port },
+      { provide: SCHEMA_SOURCE, useValue: async () => SCHEMA_SQL },
+      { provide: Funciones, useValue: { alertError, alert: vi.fn().mockResolvedValue(undefined) } },
+      ...((opts.extraProviders ?? []) as never[]),
+    ],
+  });
+  const db = TestBed.inject(DatabaseService);
+  await waitReady(db, opts.readyTimeoutMs);
+  return { db, port, alertError };
+}
+
+export function waitReady(db: DatabaseService, timeoutMs = 5000): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('database never became ready')), timeoutMs);
+    db.getDatabaseState().subscribe((ready) => {
+      if (ready) {
+        clearTimeout(timer);
+        resolve();
+      }
+    });
+  });
+}
