@@ -1,0 +1,65 @@
+import { HttpClient, HttpHeaders } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { firstValueFrom } from 'rxjs';
+
+import { environment } from '../../environments/environment';
+import { toApiError } from './apiMongo.service';
+
+export interface StampAnswer {
+  code?: number | string;
+  message?: string;
+  trxid?: string;
+  [member: string]: unknown;
+}
+
+/** Base64 of the text taken one byte per character; fails for characters above U+00FF. */
+export function latin1Base64(text: string): string {
+  let binary = '';
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code > 0xff) throw new Error('El certificado contiene caracteres que no se pueden enviar');
+    binary += String.fromCharCode(code);
+  }
+  return btoa(binary);
+}
+
+export function stampQuery(body: unknown, imgURL: string): { url: string; evidence: string; data: string } {
+  const text = JSON.stringify(body);
+  const evidence = bytesToHex(sha256(utf8ToBytes(text)));
+  const data = latin1Base64(text);
+  // Plain concatenation: the stamping service reads the raw query, "+", "/" and "=" included.
+  const url =
+    environment.url_STAMP + 'api/stamp/?evidence=' + evidence +
+    '&transactionType=' + environment.stamp_transaction_type +
+    '&data=' + data +
+    '&token=' + environment.stamp_token +
+    '&url=' + environment.url_IPFS + 'ipfs/' + imgURL;
+  return { url, evidence, data };
+}
+
+/** Client of the stamping service and the IPFS gateway. */
+@Injectable({ providedIn: 'root' })
+export class ApiService {
+  private readonly http = inject(HttpClient);
+
+  async certificate(body: object, imgURL: string): Promise<StampAnswer> {
+    const { url } = stampQuery(body, imgURL);
+    try {
+      return await firstValueFrom(
+        this.http.get<StampAnswer>(url, { headers: new HttpHeaders({ 'Content-Type': 'application/json' }) }),
+      );
+    } catch (err) {
+      throw toApiError(err);
+    }
+  }
+
+  async getIpfs<T = unknown>(code: string): Promise<T> {
+    try {
+      return await firstValueFrom(this.http.get<T>(environment.url_IPFS + 'ipfs/' + code));
+    } catch (err) {
+      throw toApiError(err);
+    }
+  }
+}
