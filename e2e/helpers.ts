@@ -109,3 +109,27 @@ export function topModal(page: Page): Locator {
 export async function waitModalsClosed(page: Page): Promise<void> {
   await page.waitForFunction(() => document.querySelectorAll('ion-modal').length === 0);
 }
+
+/** Stand-ins on free loopback ports with a fresh data folder and the demo data. */
+export async function startStandInsForTest() {
+  const { mkdtempSync } = await import('node:fs');
+  const { tmpdir } = await import('node:os');
+  const { join } = await import('node:path');
+  const { startStandIns } = await import('../server/index');
+  const dataDir = mkdtempSync(join(tmpdir(), 'quimbel-e2e-'));
+  return startStandIns({ docPort: 0, stampPort: 0, ipfsPort: 0, dataDir, host: '127.0.0.1' });
+}
+
+/** Stand-ins plus the app pointed at them. */
+export async function startAppWithStandIns() {
+  const standins = await startStandInsForTest();
+  const app = await startApp({ standins: standins as unknown as StandInsHandle });
+  return {
+    app,
+    standins,
+    close: async () => {
+      await app.close();
+      await standins.close();
+    },
+  };
+}

@@ -5,6 +5,6 @@ export const BUILD_URLS = {
   url_STAMP: 'http://127.0.0.1:18101/',
   url_IPFS: 'http://127.0.0.1:18102/',
 };
-export const BUILD_OUT = 'e2e/.artifacts/build';
+export const BUILD_OUT = process.env['E2E_BUILD_OUT'] || 'e2e/.artifacts/build';
 // Given an output path, the builder puts the browser files in a sub-folder.
 export const BUILD_DIR = `${BUILD_OUT}/browser`;
