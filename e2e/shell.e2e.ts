@@ -44,6 +44,8 @@ describe('start-up, guards and the side menu', () => {
     await expect.poll(() => menu.getByText('rosa@coop.test').isVisible()).toBe(true);
     await expect.poll(() => menu.locator('.badge').textContent()).toBe('Ro');
     await expect.poll(() => menu.locator('ion-item.selected').textContent()).toContain('Certificados');
+    await page.waitForFunction(async () => (await (document.querySelector('ion-menu') as unknown as { isOpen(): Promise<boolean> }).isOpen()));
+    await page.waitForTimeout(400); // let the push animation settle for the picture
     await snap(page, 'shell-menu');
 
     // "Cancelar" keeps the session
