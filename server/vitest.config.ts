@@ -1,0 +1,13 @@
+import path from 'node:path';
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  // Keep the cache with the project's others rather than in server/.
+  cacheDir: path.join(__dirname, '..', 'node_modules', '.vite', 'server'),
+  test: {
+    root: __dirname,
+    include: ['*.spec.ts'],
+    environment: 'node',
+    testTimeout: 15000,
+  },
+});
