@@ -133,3 +133,314 @@ export async function startAppWithStandIns() {
     },
   };
 }
+
+// ---- the phone's local database, for seeding and checking (test-only; nothing of it ships) ----
+
+/** The name under which the app's SQLite web store (jeep-sqlite) keeps the database. */
+export const WEB_DB = 'quimbel_101221';
+
+/** Waits until the app has opened its database and applied the schema. */
+export async function waitAppDatabase(page: Page, timeoutMs = 30_000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  // Polled from here: a page-side wait would take the pending promise itself for a truthy answer.
+  for (;;) {
+    const ready = await page.evaluate(async (db) => {
+      const el = document.querySelector('jeep-sqlite') as unknown as {
+        isDBOpen?: (o: object) => Promise<{ result?: boolean }>;
+        isTableExists?: (o: object) => Promise<{ result?: boolean }>;
+      } | null;
+      if (!el?.isDBOpen) return false;
+      try {
+        if (!(await el.isDBOpen({ database: db })).result) return false;
+        return (await el.isTableExists!({ database: db, table: 'pending_upload' })).result === true;
+      } catch {
+        return false;
+      }
+    }, WEB_DB);
+    if (ready) return;
+    if (Date.now() > until) throw new Error('the app never opened its database');
+    await page.waitForTimeout(100);
+  }
+}
+
+/**
+ * Writes rows straight into the database the app has open (its jeep-sqlite element) and saves it to
+ * the browser store. The app does not see them until it reads again: reload the page afterwards.
+ */
+export async function seedRows(page: Page, table: string, rows: Record<string, unknown>[]): Promise<void> {
+  if (rows.length === 0) return;
+  await waitAppDatabase(page);
+  await page.evaluate(
+    async ({ db, table, rows }) => {
+      const el = document.querySelector('jeep-sqlite') as unknown as {
+        run(o: object): Promise<unknown>;
+        saveToStore(o: object): Promise<void>;
+      };
+      const q = (name: string) => `"${name.replace(/"/g, '""')}"`;
+      const columns = Object.keys(rows[0]);
+      const perStatement = Math.max(1, Math.floor(30_000 / columns.length));
+      for (let i = 0; i < rows.length; i += perStatement) {
+        const chunk = rows.slice(i, i + perStatement);
+        const group = `(${columns.map(() => '?').join(', ')})`;
+        const statement =
+          `INSERT OR REPLACE INTO ${q(table)} (${columns.map(q).join(', ')}) VALUES ` + chunk.map(() => group).join(', ');
+        const values = chunk.flatMap((r) => columns.map((c) => (r[c] === undefined ? null : r[c])));
+        await el.run({ database: db, statement, values, transaction: true });
+      }
+      await el.saveToStore({ database: db });
+    },
+    { db: WEB_DB, table, rows },
+  );
+}
+
+/** Reads rows from the database the app has open. */
+export async function queryRows<T = Record<string, unknown>>(page: Page, statement: string, values: unknown[] = []): Promise<T[]> {
+  await waitAppDatabase(page);
+  return page.evaluate(
+    async ({ db, statement, values }) => {
+      const el = document.querySelector('jeep-sqlite') as unknown as { query(o: object): Promise<{ values?: unknown[] }> };
+      return ((await el.query({ database: db, statement, values })).values ?? []) as never;
+    },
+    { db: WEB_DB, statement, values },
+  ) as Promise<T[]>;
+}
+
+/**
+ * Writes a file into the phone's documents folder through the app's own file plugin. The plugin is
+ * only there once the app has loaded a page that uses files.
+ */
+export async function writeDocumentFile(page: Page, path: string, base64: string): Promise<void> {
+  await page.waitForFunction(() => !!(window as unknown as { Capacitor?: { Plugins?: Record<string, unknown> } }).Capacitor?.Plugins?.['Filesystem']);
+  await page.evaluate(
+    async ({ path, base64 }) => {
+      const fs = (window as unknown as { Capacitor: { Plugins: Record<string, { writeFile(o: object): Promise<unknown> }> } })
+        .Capacitor.Plugins['Filesystem'];
+      await fs.writeFile({ path, data: base64, directory: 'DOCUMENTS', recursive: true });
+    },
+    { path, base64 },
+  );
+}
+
+/** A full `certificado` row as saving writes it, for seeding; override what the test is about. */
+export function certificadoRow(over: Record<string, unknown> & { id: string }): Record<string, unknown> {
+  const f_emision = Number(over['f_emision'] ?? 1709308800);
+  const title = (over['title'] as string | undefined) ?? 'Certificado de capacitación';
+  const holder = (over['titular_name'] as string | undefined) ?? 'Juana Ccori Apaza';
+  const data = { objective_cert: title, adrx_titular: '0x5a1c3e7b9d2f4a6c8e0b1d3f5a7c9e1b3d5f7a9c', name_titular: holder, f_emision, f_vencimiento: f_emision + 1_577_880_000 };
+  const entry = (key: string, caption: string, value: unknown, type = 'input') => ({ key, caption, visibility_type: 'C1', value, type });
+  const dataScreen = {
+    objective_cert: entry('objective_cert', 'Asunto del certificado', title),
+    adrx_titular: entry('adrx_titular', 'Titular', data.adrx_titular, 'address'),
+    name_titular: entry('name_titular', 'Nombre del titular', holder),
+    f_emision: entry('f_emision', 'Fecha de emisión', f_emision),
+    f_vencimiento: entry('f_vencimiento', 'Fecha de vencimiento', data.f_vencimiento),
+  };
+  return {
+    id: over.id,
+    code: 'scr-capacitacion',
+    codeReg: null,
+    title,
+    objective_cert: title,
+    frecord: String(f_emision * 1000),
+    fsend: '',
+    data: JSON.stringify(data),
+    dataScreen: JSON.stringify(dataScreen),
+    emisor_did: '0x3e8f1a2b4c6d8e0f1a3b5c7d9e1f2a4b6c8d0e2f',
+    emisor_name: 'Lucía Quispe Mamani',
+    emisor_role: 'Agente de campo',
+    emisor_ident: '40112233',
+    titular_name: holder,
+    titular_adrx: data.adrx_titular,
+    tx: '',
+    contract_card: '',
+    code_card: '',
+    certificateType: 'C2',
+    code_almc: '',
+    f_emision: String(f_emision),
+    img_cert: '',
+    img_ipfs: '',
+    status: 1,
+    ...over,
+  };
+}
+
+/**
+ * Chromium whose camera shows a video file (Y4M or MJPEG) in a loop, with the camera permission
+ * already granted: the app's real camera and scanner paths run against it.
+ */
+export function launchBrowserWithFakeCamera(videoFile: string, extraArgs: string[] = []): Promise<Browser> {
+  return launchBrowser([
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+    `--use-file-for-fake-video-capture=${videoFile}`,
+    ...extraArgs,
+  ]);
+}
+
+/**
+ * Writes a Y4M (YUV4MPEG2, 4:2:0) video whose frames show the QR code of `text`, black on white
+ * with its quiet zone, centred; `text` null gives plain white frames (a camera that sees no code).
+ */
+export async function writeQrVideo(
+  file: string,
+  text: string | null,
+  opts: { width?: number; height?: number; frames?: number } = {},
+): Promise<string> {
+  const { writeFileSync } = await import('node:fs');
+  const QRCode = (await import('qrcode')).default;
+  const width = opts.width ?? 640;
+  const height = opts.height ?? 480;
+  const frames = opts.frames ?? 5;
+  if (width % 2 || height % 2) throw new Error('Y4M 4:2:0 needs an even width and height');
+
+  const luma = Buffer.alloc(width * height, 235);
+  if (text !== null) {
+    const { size, data } = QRCode.create(text, { errorCorrectionLevel: 'M' }).modules;
+    const quiet = 4;
+    const scale = Math.floor((Math.min(width, height) * 0.9) / (size + 2 * quiet));
+    if (scale < 2) throw new Error('the code does not fit the picture');
+    const side = scale * size;
+    const left = Math.floor((width - side) / 2);
+    const top = Math.floor((height - side) / 2);
+    for (let y = 0; y < side; y++) {
+      for (let x = 0; x < side; x++) {
+        if (data[Math.floor(y / scale) * size + Math.floor(x / scale)]) luma[(top + y) * width + left + x] = 16;
+      }
+    }
+  }
+  const chroma = Buffer.alloc((width / 2) * (height / 2), 128);
+  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420jpeg\n`, 'ascii');
+  const frame = Buffer.concat([Buffer.from('FRAME\n', 'ascii'), luma, chroma, chroma]);
+  writeFileSync(file, Buffer.concat([header, ...Array.from({ length: frames }, () => frame)]));
+  return file;
+}
+
+// ---- the demo agent's phone with screens and catalogues, for the form journeys ----
+
+type DemoRecord = { key: string; name: string; status: unknown; table: string; data: Record<string, unknown> };
+
+/** A server record laid flat, as the sync stores sessions and screens. */
+export function flatRecord(r: DemoRecord): Record<string, unknown> {
+  const flat: Record<string, unknown> = { ...structuredClone(r.data), key: r.key, name: r.name, status: r.status, table: r.table };
+  if ('group' in flat) flat['grupo'] = flat['group'];
+  return flat;
+}
+
+interface DemoStore {
+  get(collection: string, table: string, key: string): DemoRecord | undefined;
+}
+
+/**
+ * The demo agent signed in on a fresh phone: the session record (with a stand-in key pair) and the
+ * role's screens under SCREEN, in the role's order, as the screen sync leaves them.
+ */
+export async function openAgentPhone(
+  browser: Browser,
+  app: AppHandle,
+  store: DemoStore,
+  opts: OpenOptions & { agentKey: string; roleKey: string; extraScreens?: Record<string, unknown>[] },
+): Promise<{ context: BrowserContext; page: Page; session: Record<string, unknown>; screens: Record<string, unknown>[] }> {
+  const employee = store.get('party', 'employee', opts.agentKey);
+  const role = store.get('general', 'role', opts.roleKey);
+  if (!employee || !role) throw new Error('demo agent or role missing');
+  const session = {
+    ...flatRecord(employee),
+    publicKey: '0x' + '5e'.repeat(20),
+    privateKey: 'sealed-for-tests',
+    pin: 'verifier-for-tests',
+  };
+  const keys = ((role.data['conf_app'] as Array<{ key: string }>) ?? []).map((s) => s.key);
+  const screens = keys
+    .map((k) => store.get('object', 'screen', k))
+    .filter((r): r is DemoRecord => !!r)
+    .map(flatRecord)
+    .concat(opts.extraScreens ?? []);
+  const { context, page } = await openApp(browser, app, { ...opts, session, store: { ...(opts.store ?? {}), SCREEN: screens } });
+  return { context, page, session, screens };
+}
+
+/**
+ * Runs the app's own catalogue download ("Parámetros" on the sync page). Answers false when the
+ * sync page does not offer it, so the caller can go on without catalogue tables.
+ */
+export async function downloadCatalogues(page: Page, app: AppHandle): Promise<boolean> {
+  await page.goto(app.appUrl + 'sync-data');
+  const card = shownPage(page).getByText('Parámetros', { exact: true });
+  try {
+    await card.waitFor({ timeout: 10_000 });
+  } catch {
+    return false;
+  }
+  await card.click();
+  const done = topModal(page).getByText('Los datos de los parámetros han sido actualizados correctamente');
+  await done.waitFor({ timeout: 30_000 });
+  await topModal(page).getByRole('button', { name: 'Ok' }).click();
+  await waitModalsClosed(page);
+  return true;
+}
+
+/**
+ * Signs in through the sign-in page as a person does (onboarding, form, PIN twice) and waits for the
+ * management list. The page must be on (or be sent to) `home`.
+ */
+export async function signInAs(page: Page, account: { email: string; password: string }, pin = '135790'): Promise<void> {
+  const slide = () => shownPage(page).locator('section.slide:not([inert])');
+  await page.waitForURL(/\/home$/);
+  await slide().getByRole('button', { name: 'Iniciar sesión' }).click();
+  await slide().locator('ion-input[formcontrolname="email"] input').fill(account.email);
+  await slide().locator('ion-input[formcontrolname="pass"] input').fill(account.password);
+  await slide().getByRole('button', { name: 'Continuar' }).click();
+  for (let round = 0; round < 2; round++) {
+    const pad = slide().locator('app-pin');
+    await pad.waitFor();
+    for (const d of pin) await pad.locator('button.key', { hasText: new RegExp(`^${d}$`) }).click();
+    await pad.getByRole('button', { name: 'Continuar' }).click();
+  }
+  await page.waitForURL(/\/gestion$/);
+}
+
+// ---- completing certificates ----
+
+/**
+ * Puts JPEG photos into the phone's documents folder (FOLDER_CERT) as the browser build of the file
+ * plugin keeps them (IndexedDB "Disc"), without waiting for the app to have loaded the plugin.
+ */
+export async function seedPhotoFiles(page: Page, names: string[]): Promise<void> {
+  await page.evaluate(async (names) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('Disc', 1);
+      req.onupgradeneeded = () => req.result.createObjectStore('FileStorage', { keyPath: 'path' }).createIndex('by_folder', 'folder');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const put = (entry: object) => new Promise<void>((resolve, reject) => {
+      const tx = db.transaction('FileStorage', 'readwrite');
+      tx.objectStore('FileStorage').put(entry);
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    const now = Date.now();
+    await put({ path: '/DOCUMENTS/CERT_MIRUNDA', folder: '/DOCUMENTS', type: 'directory', size: 0, ctime: now, mtime: now });
+    for (const [i, name] of names.entries()) {
+      const canvas = document.createElement('canvas');
+      canvas.width = 160;
+      canvas.height = 120;
+      const g = canvas.getContext('2d')!;
+      g.fillStyle = `hsl(${i * 80}, 60%, 50%)`;
+      g.fillRect(0, 0, 160, 120);
+      g.fillStyle = '#fff';
+      g.fillText(`foto ${i + 1}`, 20, 60);
+      const content = canvas.toDataURL('image/jpeg', 0.8).split(',')[1];
+      await put({ path: `/DOCUMENTS/CERT_MIRUNDA/${name}`, folder: '/DOCUMENTS/CERT_MIRUNDA', type: 'file', size: content.length, ctime: now, mtime: now, content });
+    }
+    db.close();
+  }, names);
+}
+
+/** Types a PIN into the PIN entry dialog on top and confirms it. */
+export async function typePinInDialog(page: Page, digits: string): Promise<void> {
+  const dialog = topModal(page);
+  await dialog.locator('app-pin').waitFor();
+  for (const d of digits) await dialog.locator('button.key', { hasText: new RegExp(`^\\s*${d}\\s*$`) }).click();
+  await dialog.getByRole('button', { name: 'Continuar' }).click();
+}

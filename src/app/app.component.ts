@@ -13,6 +13,7 @@ import { Funciones } from './compartido/funciones';
 import { SessionRecord } from './interface/interfaces';
 import { BrowserService } from './platform/browser.service';
 import { StatusBarService } from './platform/status-bar.service';
+import { SessionRefreshService } from './services/session-refresh.service';
 import { StorageService } from './services/storage.service';
 
 interface MenuEntry {
@@ -36,6 +37,7 @@ export class AppComponent implements OnInit {
   private readonly fun = inject(Funciones);
   private readonly browser = inject(BrowserService);
   private readonly statusBar = inject(StatusBarService);
+  private readonly sessionRefresh = inject(SessionRefreshService);
 
   /** The session record shown in the menu header. */
   protected readonly user = signal<Partial<SessionRecord>>({});
@@ -56,6 +58,7 @@ export class AppComponent implements OnInit {
       cameraOutline, cloudUploadOutline, documentTextOutline, logOutOutline, personOutline, readerOutline,
       shieldCheckmarkOutline,
     });
+    this.sessionRefresh.onReload(() => this.config());
   }
 
   ngOnInit(): void {

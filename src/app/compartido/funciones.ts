@@ -3,7 +3,12 @@ import { ModalController } from '@ionic/angular';
 
 import { environment } from '../../environments/environment';
 import { AlertComponent } from '../components/alert/alert.component';
+import { CodeAlmacenComponent } from '../components/code-almacen/code-almacen.component';
 import { ConfirmResult, ServerRecord } from '../interface/interfaces';
+import type { PinAccessResult } from '../components/pin-access/pin-access.component';
+import type { PinTexts } from '../components/pin/pin.component';
+import type { ProgressData } from '../components/upload/upload.component';
+import type { ExternalDocument } from '../interface/interfaces';
 
 const TEXT_NOT_GIVEN = new Set(['undefined', 'null']);
 
@@ -156,6 +161,34 @@ export class Funciones {
 
   alertWarning(textInfo: string, textBut: string): Promise<ConfirmResult | undefined> {
     return this.alert(this.msg.TYPE_ALERT, textBut, this.msg.ALERT_TITLE, textInfo);
+  }
+
+  /** PIN entry dialog, full screen; "onlyPIN" hands back the digits typed instead of the opened key. */
+  async accessPin(type?: string, dataSlideValid?: PinTexts): Promise<PinAccessResult | undefined> {
+    const texts: PinTexts = isVarInvalid(dataSlideValid) || !dataSlideValid
+      ? { titulo: 'Seguridad', subTitulo: 'Ingresar ePIN', texto: 'Ingrese ePIN de 6 dígitos' }
+      : dataSlideValid;
+    // Loaded on demand: the dialog pulls in the key service, which itself depends on this class.
+    const { PinAccessComponent } = await import('../components/pin-access/pin-access.component');
+    return this.openModal<PinAccessResult>(PinAccessComponent, { type, dataSlideValid: texts }, { cssClass: 'modal-fullscreen', backdropDismiss: false });
+  }
+
+  /** The receipt-code dialog; only its button closes it. */
+  code(type: string, buttonConfim: string, textTitle: string, subtitle: string): Promise<ConfirmResult | undefined> {
+    const inputs = { type, textTitle, subtitle, buttonConfim, options: animationPath(type) };
+    return this.openModal(CodeAlmacenComponent, inputs, { cssClass: 'modal-alert', backdropDismiss: false });
+  }
+
+  /** The sign/upload dialog: a saved record is signed, any other is uploaded. */
+  async progress(data: ProgressData, dataBD?: ExternalDocument, imgCertUri?: string): Promise<unknown> {
+    const type = Number(data?.cert?.status) === environment.STATUS_REG.SAVED ? this.msg.TYPE_SIGN : this.msg.TYPE_UPLOAD;
+    const texts = type === this.msg.TYPE_SIGN
+      ? { textTitle: 'Firmando', subtitle: 'Se está firmando certificado con su identidad digital' }
+      : { textTitle: 'Subiendo', subtitle: 'Por favor espere que termine el proceso' };
+    // Loaded on demand: the renderer and the QR encoder stay out of the start bundle.
+    const { UploadComponent } = await import('../components/upload/upload.component');
+    const inputs = { type, ...texts, buttonConfim: ' ok ', animation: animationPath(type), data, dataBD, imgCertUri };
+    return this.openModal(UploadComponent, inputs, { cssClass: 'modal-fullscreen', backdropDismiss: false });
   }
 
   /** Opens a component as a modal and completes with what it hands back when it closes. */

@@ -145,3 +145,153 @@ export interface UpdateCondition {
 export interface ConfirmResult {
   confirm: true;
 }
+
+/** Describes one picture of a certificate inside the external document record. */
+export interface FileRecord {
+  name: string;
+  bytes: string;
+  ext: string;
+  url: string;
+  hash: string;
+}
+
+/** What the upload sends to `document`/`external` for a completed certificate. */
+export interface ExternalDocument {
+  partyType: number;
+  name: string;
+  data_cert: Record<string, unknown>;
+  document: {
+    iat: number | '';
+    exp: number | '';
+    purpose: string;
+    issuer2: string;
+    subject: { name: string; data: { dids: { address: unknown }; uCreator: unknown } } | '';
+    documentType: Reference | '';
+    datafile: FileRecord | Record<string, never>;
+    imgfile: FileRecord | Record<string, never>;
+    datafile_anonymous: FileRecord | Record<string, never>;
+    imgfile_anonymous: FileRecord | Record<string, never>;
+    stamp_db?: number;
+  };
+  imagesUrl?: string[];
+}
+
+/** A row of `pending_upload`: what a signed record needs to finish its upload later. */
+export interface PendingUploadRow {
+  id_cert: string;
+  dataBD: string;
+  imgCertUri: string;
+}
+
+/** A coded reference with its display name, such as a screen's certificate type. */
+export interface CodedValue {
+  key: string;
+  value: string;
+}
+
+/** The field's own settings on the server. */
+export interface FieldData {
+  type?: { key?: string; value?: string } | null;
+  inputtype?: { key?: string; value?: string } | null;
+  value?: unknown;
+  placeholder?: string;
+  width?: FieldWidth | null;
+  tableSelect?: { key?: string; value?: string } | null;
+  properties?: Record<string, unknown> | null;
+}
+
+export interface FieldWidth {
+  /** Grid column class, e.g. "col-6". */
+  boost?: string;
+  porc?: string;
+}
+
+/** One use of a field in a screen. */
+export interface ScreenFieldEntry {
+  field: { key: string; name: string; data: FieldData };
+  required?: boolean;
+  /** When present, these replace the field's own `data.properties`. */
+  properties?: Record<string, unknown> | null;
+  visibility_type?: string;
+}
+
+/** A screen as kept under `SCREEN`: the server record's `data` laid flat with its key, name, status, table. */
+export interface ScreenRecord {
+  key: string;
+  name: string;
+  status?: unknown;
+  table?: string;
+  description?: string;
+  certificateType?: CodedValue;
+  action?: unknown;
+  fields?: ScreenFieldEntry[];
+  [field: string]: unknown;
+}
+
+export interface ButtonDescription {
+  text: string;
+  type: 'confirm' | 'cancel' | string;
+  color: string;
+  background: string;
+  /** Pixels. */
+  width: string;
+}
+
+/** One field of a form description. */
+export interface FieldDescription {
+  code: string;
+  caption: string;
+  value: unknown;
+  placeholder: string;
+  type: string;
+  inputtype: string;
+  rows: number | null;
+  width: FieldWidth | null;
+  long: number | null;
+  max: number;
+  min: number;
+  /** Catalogue rows offered by "select" and "checkbox" fields. */
+  options: CatalogueRow[];
+  required: boolean;
+  propertiesConfig: Record<string, unknown> | null;
+  visibility_type: string;
+}
+
+/** What the registration page builds its form from. */
+export interface FormDescription {
+  code: string;
+  title: string;
+  description: string;
+  buttons: ButtonDescription[];
+  fields: FieldDescription[];
+  certificateType: CodedValue;
+  /** Only when a saved certificate is reopened. */
+  code_almc?: string;
+}
+
+/** Value of a "select" (one key) or "checkbox" (list of keys) field. */
+export interface ChoiceValue {
+  key: string | string[];
+  value: string;
+}
+
+/** One certificate picked in a "listByApi" field. */
+export interface PickedCertificate {
+  name: string;
+  key: string;
+  url: string;
+  trxid: string;
+  lacchainId: string;
+  name_titular: string;
+  adrx_titular: string;
+  objective_cert: string;
+}
+
+/** One captioned entry of a certificate's `dataScreen`. */
+export interface DataScreenEntry {
+  key: string;
+  caption: string;
+  visibility_type: string;
+  value: unknown;
+  type: string;
+}

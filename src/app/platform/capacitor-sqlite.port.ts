@@ -51,9 +51,10 @@ export class CapacitorSqlitePort implements SqlitePort {
     return this.db;
   }
 
-  // The web build keeps the database in memory until it is saved to the store.
+  // The web build keeps the database in memory until it is saved to the store. The plugin names
+  // connections without the ".db" ending, except in saveToStore, which takes the name as given.
   private async persist(): Promise<void> {
-    if (this.web) await this.sqlite.saveToStore(this.name);
+    if (this.web) await this.sqlite.saveToStore(this.name.replace(/\.db$/, ''));
   }
 
   private async prepareWebStore(): Promise<void> {

@@ -3,8 +3,17 @@ import { Network } from '@capacitor/network';
 
 @Injectable({ providedIn: 'root' })
 export class NetworkService {
+  constructor() {
+    // The web implementation is a lazy chunk: load it now, while the app's files can still be fetched.
+    void Network.getStatus().catch(() => undefined);
+  }
+
+  /** A status that cannot be read counts as no connection. */
   async isConnected(): Promise<boolean> {
-    const status = await Network.getStatus();
-    return status.connected;
+    try {
+      return (await Network.getStatus()).connected;
+    } catch {
+      return false;
+    }
   }
 }

@@ -1,9 +1,295 @@
-import { Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  AfterViewInit, Component, DestroyRef, ElementRef, OnInit, ViewChild, computed, inject, signal,
+} from '@angular/core';
+import {
+  IonButton, IonButtons, IonContent, IonFab, IonFabButton, IonFooter, IonHeader, IonIcon, IonInput, IonMenuButton,
+  IonRefresher, IonRefresherContent, IonTabBar, IonTabButton, IonTitle, IonToolbar, NavController,
+} from '@ionic/angular';
+import type { RefresherCustomEvent } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { cloudUploadOutline, ellipsisVertical, fileTrayFull, scanOutline, searchOutline } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
+
+import { environment } from '../../../environments/environment';
+import { Funciones } from '../../compartido/funciones';
+import { CertificadoRow, ScreenRecord, SessionRecord } from '../../interface/interfaces';
+import { DataService } from '../../services/data-service.service';
+import { DatabaseService } from '../../services/database.service';
+import { ScreenService } from '../../services/screen.service';
+import { StorageService } from '../../services/storage.service';
+import { CertDatePipe } from './cert-date';
+import { RowWindow, gridRows, rowWindow, sameWindow } from './row-window';
+import { buscarCert } from './search';
+import { SIGNATURE_ICON } from './signature-icon';
+
+/** A record as the list holds it: loaded rows have every column, live rows all but `emisor_ident`. */
+export type CertRecord = Partial<CertificadoRow> & Pick<CertificadoRow, 'id'>;
+
+const { SAVED, SIGNED, UPLOADED } = environment.STATUS_REG;
+
+/** "Pendientes" also holds signed records whose upload has still to be sent. */
+export function inTab(status: unknown, filtro: number): boolean {
+  const s = Number(status);
+  return filtro === SAVED ? s === SAVED || s === SIGNED : s === filtro;
+}
+
+/** Card rows are drawn at a fixed height so that only the rows on screen need to exist. */
+export const ROW_HEIGHT = 190;
+const PER_ROW = 2;
+// Room under the last row for the floating button.
+const BOTTOM_ROOM = 88;
 
 @Component({
   selector: 'app-gestion',
   templateUrl: './gestion.page.html',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  styleUrls: ['./gestion.page.scss'],
+  imports: [
+    IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonIcon, IonInput, IonContent,
+    IonRefresher, IonRefresherContent, IonFab, IonFabButton, IonFooter, IonTabBar, IonTabButton, CertDatePipe,
+  ],
 })
-export class GestionPage {}
+export class GestionPage implements OnInit, AfterViewInit {
+  private readonly db = inject(DatabaseService);
+  private readonly storage = inject(StorageService);
+  private readonly dataService = inject(DataService);
+  private readonly screens = inject(ScreenService);
+  private readonly fun = inject(Funciones);
+  private readonly navCtrl = inject(NavController);
+  private readonly destroyRef = inject(DestroyRef);
+
+  protected readonly STATUS = environment.STATUS_REG;
+  protected readonly rowHeight = ROW_HEIGHT;
+
+  readonly filtro = signal<number>(SAVED);
+  readonly list_main = signal<CertRecord[]>([]);
+  readonly list = signal<CertRecord[]>([]);
+  readonly buscar = signal(false);
+  readonly nameFilter = signal('');
+  protected readonly email = signal('');
+  // Until the first answer the grid is unknown, not empty.
+  protected readonly loaded = signal(false);
+
+  // The first row under the top edge: changes once per row scrolled, not on every scroll event.
+  private readonly firstRow = signal(0);
+  private readonly viewport = signal(0);
+  private readonly rowCount = computed(() => Math.ceil(this.list().length / PER_ROW));
+  protected readonly spacerHeight = computed(() => this.rowCount() * ROW_HEIGHT + BOTTOM_ROOM);
+  private readonly window = computed<RowWindow>(
+    // One row more than the viewport covers the part of a row scrolled past the top.
+    () => rowWindow(this.firstRow() * ROW_HEIGHT, this.viewport() + ROW_HEIGHT, ROW_HEIGHT, this.rowCount()),
+    { equal: sameWindow },
+  );
+  protected readonly rows = computed(() => gridRows(this.list(), this.window(), PER_ROW));
+
+  @ViewChild('scroller', { static: true }) private scroller!: ElementRef<HTMLElement>;
+  @ViewChild(IonInput) private searchInput?: IonInput;
+
+  private ready = false;
+  private live?: Subscription;
+  // One opening at a time: a form reads its option tables before it shows.
+  private busy = false;
+
+  constructor() {
+    addIcons({ cloudUploadOutline, ellipsisVertical, fileTrayFull, scanOutline, searchOutline, signature: SIGNATURE_ICON });
+  }
+
+  ngOnInit(): void {
+    void this.loadEmail();
+    const state = this.db.getDatabaseState().subscribe((ready) => {
+      if (!ready || this.ready) return;
+      this.ready = true;
+      void this.getCerificados(this.filtro());
+      this.live = this.db.getCertificados().subscribe((all) => {
+        const filtro = this.filtro();
+        this.show(all.filter((r) => inTab(r.status, filtro)) as CertRecord[]);
+      });
+    });
+    this.destroyRef.onDestroy(() => {
+      state.unsubscribe();
+      this.live?.unsubscribe();
+    });
+  }
+
+  ngAfterViewInit(): void {
+    const el = this.scroller.nativeElement;
+    // Outside the template so a scroll only redraws when another row comes into view.
+    const onScroll = () => this.firstRow.set(Math.floor(Math.max(0, el.scrollTop) / ROW_HEIGHT));
+    el.addEventListener('scroll', onScroll, { passive: true });
+    const resize = new ResizeObserver(() => this.viewport.set(el.clientHeight));
+    resize.observe(el);
+    this.viewport.set(el.clientHeight);
+    this.destroyRef.onDestroy(() => {
+      el.removeEventListener('scroll', onScroll);
+      resize.disconnect();
+    });
+  }
+
+  /** After a session was closed the live list may belong to the last agent: reload. */
+  ionViewWillEnter(): void {
+    if (!this.ready || this.storage.initSesion) return;
+    void this.loadEmail();
+    void this.getCerificados(this.filtro());
+  }
+
+  async getCerificados(estado: number = this.filtro()): Promise<void> {
+    // Before the database is ready the first load, still to come, takes the current tab.
+    if (!this.ready) return;
+    const session = await this.session();
+    const ident = session?.idens?.[0]?.number ?? '';
+    const rows = await this.db.getData<CertificadoRow>({ emisor_ident: ident }, environment.TABLE.CERT);
+    // One query for both states of "Pendientes", in the order the database gives them.
+    this.show(rows === false ? [] : rows.filter((r) => inTab(r.status, estado)));
+    this.loaded.set(true);
+  }
+
+  filter(estado: number): void {
+    if (estado !== this.filtro()) this.toTop();
+    this.filtro.set(estado);
+    void this.getCerificados(estado);
+  }
+
+  abrirBuscar(): void {
+    this.buscar.set(true);
+    setTimeout(() => void this.searchInput?.setFocus(), 220);
+  }
+
+  buscarCert(text: string | null | undefined): void {
+    const value = text ?? '';
+    this.nameFilter.set(value);
+    this.list.set(buscarCert(this.list_main(), value));
+    this.toTop();
+  }
+
+  cancelBuscar(): void {
+    this.buscar.set(false);
+    this.nameFilter.set('');
+    this.list.set(this.list_main());
+  }
+
+  async refreshList(ev: RefresherCustomEvent): Promise<void> {
+    try {
+      await this.getCerificados(this.filtro());
+    } finally {
+      await ev.target.complete();
+    }
+  }
+
+  async verCert(record: CertRecord): Promise<void> {
+    const status = Number(record.status);
+    if (status === UPLOADED) {
+      this.certificado(record);
+    } else if (status === SAVED) {
+      await this.formCert(record);
+    }
+    // A signed record is stamped as it stands: it can only be sent, not edited.
+  }
+
+  certificado(record: CertRecord): void {
+    this.dataService.dataSend.next(record as CertificadoRow);
+    void this.navCtrl.navigateForward('certificado');
+  }
+
+  /** Reopens a saved record in its form; nothing happens when its screen is no longer stored. */
+  async formCert(record: CertRecord): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      const stored = await this.storage.getLocalStorage<ScreenRecord[]>('SCREEN');
+      const screen = Array.isArray(stored) ? stored.find((s) => s?.key === record.code) : undefined;
+      if (!screen) return;
+      await this.screenTask(screen, record);
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  async screenTask(screen: ScreenRecord, record: CertRecord): Promise<void> {
+    if (!Array.isArray(screen.fields) || screen.fields.length === 0) return;
+    const form = await this.screens.toFormDescription(screen);
+    form.code_almc = record.code_almc ?? '';
+    this.dataService.dataSendForm.next(form);
+    await this.navCtrl.navigateForward(['registro', record.id]);
+  }
+
+  async completeCert(record: CertRecord): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      const answer = await this.fun.alertWarning(environment.MSG.ALERT_UPLOAD, 'Si, continuar');
+      if (!answer?.confirm) return;
+      this.dataService.dataSend.next(record as CertificadoRow);
+      const pin = await this.fun.accessPin();
+      if (!pin?.privateKey) return;
+      // The outcome reaches the grid through the live list.
+      await this.fun.progress({ cert: record as CertificadoRow });
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  /** Sends a signed record whose upload did not finish; the dialog checks the connection. */
+  async enviar(record: CertRecord): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      await this.fun.progress({ cert: record as CertificadoRow });
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  async delete(record: CertRecord): Promise<void> {
+    const answer = await this.fun.alertWarning('Desea eliminar información de certificado permanentemente?', 'Si, eliminar');
+    if (!answer?.confirm) return;
+    try {
+      // The photo rows and files stay; the live list drops the card.
+      await this.db.deleteData({ id: record.id }, environment.TABLE.CERT);
+    } catch (err) {
+      void this.fun.alertError(err);
+      await this.getCerificados(this.filtro());
+    }
+  }
+
+  selectForm(): void {
+    void this.navCtrl.navigateForward('select-screen');
+  }
+
+  protected statusOf(record: CertRecord): number {
+    return Number(record.status);
+  }
+
+  protected emptyText(): string {
+    return 'No se encontró certificados ' + (this.filtro() === SAVED ? 'pendientes' : 'completados');
+  }
+
+  protected onSearchInput(ev: Event): void {
+    this.buscarCert((ev as CustomEvent<{ value?: string | null }>).detail?.value);
+  }
+
+  /** The newest result, of a load or of the live list, sets the grid and closes the search. */
+  private show(rows: CertRecord[]): void {
+    this.list_main.set(rows);
+    this.list.set(rows);
+    this.buscar.set(false);
+    this.nameFilter.set('');
+  }
+
+  private toTop(): void {
+    const el = this.scroller?.nativeElement;
+    if (el && el.scrollTop !== 0) el.scrollTop = 0;
+    this.firstRow.set(0);
+  }
+
+  private async session(): Promise<SessionRecord | null> {
+    try {
+      return (await this.storage.getLocalStorage<SessionRecord>('DATA')) ?? this.storage.userSesion;
+    } catch {
+      return this.storage.userSesion;
+    }
+  }
+
+  private async loadEmail(): Promise<void> {
+    const session = await this.session();
+    this.email.set(session?.email ?? '');
+  }
+}

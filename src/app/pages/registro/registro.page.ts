@@ -1,9 +1,386 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectorRef, Component, DestroyRef, OnInit, PendingTasks, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { AbstractControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { ActivatedRoute } from '@angular/router';
+import {
+  IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonInput, IonSelect, IonSelectOption, IonTextarea,
+  IonTitle, IonToolbar, NavController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { addCircleOutline, arrowBackOutline, cameraOutline, locationOutline, qrCodeOutline, warning } from 'ionicons/icons';
+
+import { environment } from '../../../environments/environment';
+import { Funciones, isEmpty, isVarInvalid } from '../../compartido/funciones';
+import { ControlMessagesComponent } from '../../components/control-messages/control-messages.component';
+import {
+  ApiEnvelope, ButtonDescription, CatalogueRow, CertificadoRow, FieldDescription, FormDescription, ImageRow,
+  SessionRecord,
+} from '../../interface/interfaces';
+import { NetworkService } from '../../platform/network.service';
+import { ApiMongoService } from '../../services/apiMongo.service';
+import { DataService } from '../../services/data-service.service';
+import { DatabaseService } from '../../services/database.service';
+import { FileService } from '../../services/file.service';
+import { StorageService } from '../../services/storage.service';
+import { UiComponentsService } from '../../services/ui-components.service';
+import { CaptureFieldsService } from './capture-fields';
+import {
+  RegistroForm, addPointControl, buildForm, emptyFormDescription, isChoice, isFormDescription,
+  parseStoredData, patchStoredValues, restorePoints, storedToFormValues,
+} from './form-builder';
+import { ListFieldsService } from './list-fields';
+import { CaptureHost } from './registro-host';
+import { buildCertRecord, newCertId, storeCertificate } from './save-cert';
+
+export const NO_CONNECTION_CORRELATIVE =
+  'No se encuentra con conexión a internet para visualizar el correlativo actual. Una vez que firme el certficado se le asignara el correlativo correspondiente sin problemas';
+export const CORRELATIVE_WARNING =
+  'Si no tienes conexión a internet, este valor posiblemete no es el correcto. Al firmar el certificado tomará el valor real';
+const COUNTERS = 'correlative';
+const NO_OPTIONS: CatalogueRow[] = [];
+/** Blocks built with the page (about a screenful), then per frame: a long form opens at once. */
+const FIRST_BLOCKS = 12;
+const BLOCKS_PER_FRAME = 16;
 
 @Component({
   selector: 'app-registro',
   templateUrl: './registro.page.html',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  styleUrls: ['./registro.page.scss'],
+  imports: [
+    ReactiveFormsModule, ControlMessagesComponent, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle,
+    IonContent, IonFooter, IonInput, IonTextarea, IonSelect, IonSelectOption,
+  ],
 })
-export class RegistroPage {}
+export class RegistroPage implements OnInit, CaptureHost {
+  private readonly route = inject(ActivatedRoute);
+  private readonly navCtrl = inject(NavController);
+  private readonly storage = inject(StorageService);
+  private readonly dataService = inject(DataService);
+  private readonly db = inject(DatabaseService);
+  private readonly api = inject(ApiMongoService);
+  private readonly fun = inject(Funciones);
+  private readonly ui = inject(UiComponentsService);
+  private readonly network = inject(NetworkService);
+  private readonly files = inject(FileService);
+  private readonly listFields = inject(ListFieldsService);
+  private readonly captureFields = inject(CaptureFieldsService);
+  private readonly cdr = inject(ChangeDetectorRef);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly pendingTasks = inject(PendingTasks);
+
+  registroForm: RegistroForm = new FormGroup<Record<string, AbstractControl>>({});
+  readonly metadata = signal<FormDescription>(emptyFormDescription());
+  readonly fields = signal<FieldDescription[]>([]);
+  readonly buttons = signal<ButtonDescription[]>([]);
+  id_param = '';
+  readonly isEdit = signal(false);
+  idCert = '';
+  user: SessionRecord | null = null;
+  photoPreview: ImageRow[] = [];
+  idPhotoRemove: number[] = [];
+  /** Polygon field code → names of its point controls, in order. */
+  readonly pointPoligono = signal<Record<string, string[]>>({});
+  listFieldsPolingonos: string[] = [];
+  code_card = '';
+  contract_card = '';
+  saved = false;
+  initForm = false;
+
+  /** False when the record to edit was looked for and is not stored (anymore). */
+  private recordFound = true;
+  private saving = false;
+  private readonly storedPhotos = new WeakSet<ImageRow>();
+  private readonly shownBlocks = signal(0);
+  protected readonly visibleFields = computed(() => this.fields().slice(0, this.shownBlocks()));
+  private destroyed = false;
+  /** Choice fields whose whole option list is rendered (only once the agent reaches for the picker). */
+  private readonly expanded = signal<ReadonlySet<string>>(new Set());
+
+  constructor() {
+    addIcons({ addCircleOutline, arrowBackOutline, cameraOutline, locationOutline, qrCodeOutline, warning });
+    void this.files.mkdir(environment.FOLDER_CERT);
+    this.destroyRef.onDestroy(() => (this.destroyed = true));
+  }
+
+  ngOnInit(): void {
+    this.id_param = this.route.snapshot.paramMap.get('id') ?? '';
+    void this.initData();
+  }
+
+  async initData(): Promise<void> {
+    this.user = await this.storage.getLocalStorage<SessionRecord>('DATA');
+    this.dataService
+      .getDataForm<FormDescription>()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((form) => {
+        if (this.initForm || !isFormDescription(form)) return;
+        this.initForm = true;
+        void this.openForm(form);
+      });
+  }
+
+  private async openForm(form: FormDescription): Promise<void> {
+    this.metadata.set(form);
+    const editing = !isVarInvalid(this.id_param);
+    this.isEdit.set(editing);
+    this.idCert = editing ? this.id_param : newCertId(Date.now(), form.code, this.user?.publicKey ?? '');
+    this.createForm();
+    if (editing) await this.editData();
+  }
+
+  createForm(): void {
+    const form = this.metadata();
+    const { registroForm, built } = buildForm(form);
+    this.registroForm = registroForm;
+    // Handlers change values after awaits; the view follows the form.
+    registroForm.valueChanges.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => this.cdr.markForCheck());
+    if (!this.isEdit()) for (const field of built.correlatives) void this.getRelative(field);
+    this.listFieldsPolingonos = built.polygonCodes;
+    this.pointPoligono.set(Object.fromEntries(built.polygonCodes.map((code) => [code, [] as string[]])));
+    for (const code of built.addressCodes) {
+      this.registroForm.controls[code].valueChanges
+        .pipe(takeUntilDestroyed(this.destroyRef))
+        .subscribe((value) => void this.searchUser(value));
+    }
+    this.fields.set([...form.fields]);
+    this.buttons.set([...form.buttons]);
+    this.revealBlocks();
+  }
+
+  /** Shows the first blocks now and the rest a few per frame; every control exists already. */
+  private revealBlocks(): void {
+    const total = this.fields().length;
+    this.shownBlocks.set(Math.min(total, FIRST_BLOCKS));
+    if (total <= FIRST_BLOCKS) return;
+    const done = this.pendingTasks.add();
+    const nextFrame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame : (fn: () => void) => setTimeout(fn, 16);
+    const step = () => {
+      if (this.destroyed) return done();
+      this.shownBlocks.update((n) => Math.min(total, n + BLOCKS_PER_FRAME));
+      if (this.shownBlocks() < total) nextFrame(step);
+      else done();
+    };
+    nextFrame(step);
+  }
+
+  async editData(): Promise<void> {
+    this.isEdit.set(true);
+    const loading = await this.ui.presentLoading();
+    try {
+      const rows = await this.db.getData<CertificadoRow>({ id: this.id_param }, environment.TABLE.CERT);
+      if (rows === false) return;
+      if (rows.length === 0) {
+        this.recordFound = false;
+        return;
+      }
+      this.idCert = rows[0].id;
+      const stored = parseStoredData(rows[0].data);
+      for (const code of this.listFieldsPolingonos) {
+        const names = restorePoints(this.registroForm, stored, code);
+        this.pointPoligono.update((all) => ({ ...all, [code]: [...(all[code] ?? []), ...names] }));
+      }
+      patchStoredValues(this.registroForm, storedToFormValues(stored));
+      const photos = await this.db.getData<ImageRow>(
+        { id_cert: this.id_param, status: environment.STATUS_REG.SAVED },
+        environment.TABLE.IMG,
+      );
+      this.photoPreview = photos === false ? [] : [...photos].sort((a, b) => Number(b.id) - Number(a.id));
+    } finally {
+      await loading.dismiss();
+      this.refresh();
+    }
+  }
+
+  /** The screen's running number; the page only reads counters and creates missing ones. */
+  async getRelative(field: FieldDescription): Promise<void> {
+    const online = await this.network.isConnected().catch(() => false);
+    if (!online) {
+      void this.fun.alertError(NO_CONNECTION_CORRELATIVE);
+      return;
+    }
+    const table = this.user?.uCreator;
+    const key = this.metadata().code;
+    if (isVarInvalid(table) || typeof table !== 'string') return;
+    try {
+      const res = await this.api.get<ApiEnvelope>(COUNTERS, table, key);
+      if (isEmpty(res?.result)) {
+        await this.api.create(COUNTERS, table, key, { count: Number(field.value) - 1, record: [] }, true);
+        return;
+      }
+      const result = res.result as Array<Record<string, Array<{ data?: { count?: unknown } }>>>;
+      const count = Number(result[0][table][0].data?.count);
+      if (Number.isFinite(count)) this.registroForm.controls[field.code]?.setValue(count + 1);
+    } catch {
+      // The default stays: signing assigns the real number.
+    }
+  }
+
+  alertCorrelative(): void {
+    void this.fun.alertWarning(CORRELATIVE_WARNING, 'Entendido');
+  }
+
+  tiggerFields(): void {
+    this.registroForm.markAllAsTouched();
+  }
+
+  actionButton(type: string): void {
+    if (type !== 'confirm') return;
+    this.tiggerFields();
+    if (this.registroForm.valid) void this.grabarCert();
+  }
+
+  goGestion(): void {
+    void this.navCtrl.navigateBack('/gestion');
+  }
+
+  async grabarCert(): Promise<void> {
+    // A second tap while a save runs would store the new photos twice.
+    if (this.saving) return;
+    this.saving = true;
+    try {
+      const { MSG } = environment;
+      const editing = this.isEdit();
+      const answer = await this.fun.alert(
+        MSG.TYPE_ALERT,
+        editing ? 'Si, actualizar' : 'Si, guardar',
+        MSG.ALERT_TITLE,
+        editing ? MSG.ALERT_UPDATE : MSG.ALERT_SAVE,
+      );
+      if (!answer?.confirm) return;
+      const record = buildCertRecord(
+        {
+          form: this.metadata(), user: this.user, idCert: this.idCert, isEdit: editing,
+          code_card: this.code_card, contract_card: this.contract_card,
+        },
+        this.registroForm.getRawValue(),
+        Date.now(),
+      );
+      const stored = await storeCertificate(this.db, {
+        record,
+        // A reopened record that is no longer stored is written anew rather than updated into nothing.
+        mode: editing && this.recordFound ? 'update' : 'insert',
+        photos: this.photoPreview,
+        removed: this.idPhotoRemove,
+        stored: this.storedPhotos,
+      });
+      if (!stored) return;
+      await this.fun.alert(MSG.TYPE_SUC, ' Ok ', MSG.SUC_TITLE, editing ? MSG.SUC_UPDATE : MSG.SUC_SAVE);
+      this.saved = true;
+      await this.navCtrl.navigateBack('/gestion');
+      if (this.metadata().certificateType?.key === 'C4') void this.genCode(record.code_almc ?? '');
+    } finally {
+      this.saving = false;
+    }
+  }
+
+  genCode(code: string): Promise<unknown> {
+    return this.fun.code(environment.MSG.TYPE_ALERT, ' Ok ', 'Código', code);
+  }
+
+  // List fields.
+  selectChang(field: FieldDescription, key: unknown): void {
+    this.listFields.selectChang(this.registroForm, field, key);
+  }
+
+  selectMulti(field: FieldDescription, keys: unknown): void {
+    this.listFields.selectMulti(this.registroForm, field, keys);
+  }
+
+  async selectList(field: FieldDescription): Promise<void> {
+    await this.listFields.selectList(this.registroForm, field);
+    this.refresh();
+  }
+
+  async searchUser(value: unknown): Promise<void> {
+    await this.listFields.searchUser(this.registroForm, value);
+  }
+
+  // Capture fields.
+  async imagesCapture(field: FieldDescription): Promise<void> {
+    await this.captureFields.imagesCapture(this, field);
+    this.refresh();
+  }
+
+  async getLocation(code: string): Promise<void> {
+    await this.captureFields.getLocation(this, code);
+    this.refresh();
+  }
+
+  addPointPoligono(code: string): void {
+    this.captureFields.addPointPoligono(this, code);
+  }
+
+  async scan(field: FieldDescription): Promise<void> {
+    await this.captureFields.scan(this, field);
+    this.refresh();
+  }
+
+  addPolygonPoint(code: string): string {
+    const name = addPointControl(this.registroForm, code, this.pointPoligono()[code] ?? []);
+    this.pointPoligono.update((all) => ({ ...all, [code]: [...(all[code] ?? []), name] }));
+    return name;
+  }
+
+  refresh(): void {
+    this.cdr.markForCheck();
+  }
+
+  // View helpers.
+  protected control(code: string): AbstractControl | null {
+    return this.registroForm.controls[code] ?? null;
+  }
+
+  protected text(code: string): string {
+    const value = this.registroForm.controls[code]?.value;
+    return value === null || value === undefined ? '' : String(value);
+  }
+
+  protected typed(code: string, value: string | number | null | undefined): void {
+    const control = this.registroForm.controls[code];
+    if (!control) return;
+    control.setValue(value ?? '');
+    control.markAsDirty();
+  }
+
+  protected touched(code: string): void {
+    this.registroForm.controls[code]?.markAsTouched();
+  }
+
+  protected pickedCount(code: string): number {
+    const value = this.registroForm.controls[code]?.value;
+    return Array.isArray(value) ? value.length : 0;
+  }
+
+  protected isChoice = isChoice;
+
+  protected inputKind(field: FieldDescription): string {
+    return field.inputtype || 'text';
+  }
+
+  protected points(code: string): string[] {
+    return this.pointPoligono()[code] ?? [];
+  }
+
+  /** The options rendered for a picker: all once opened, else just the chosen ones so it can show their names. */
+  protected shownOptions(field: FieldDescription): CatalogueRow[] {
+    if (this.expanded().has(field.code)) return field.options;
+    const key = (this.registroForm.controls[field.code] as FormGroup | undefined)?.controls['key']?.value;
+    const keys = Array.isArray(key) ? key : isVarInvalid(key) && key !== 0 ? [] : [key];
+    if (keys.length === 0) return NO_OPTIONS;
+    const chosen = new Set(keys.map((k) => String(k)));
+    return field.options.filter((o) => chosen.has(String(o.key)));
+  }
+
+  /** Renders the whole option list before the picker reads it (it reads on the tap that opens it). */
+  protected expandOptions(field: FieldDescription): void {
+    if (this.expanded().has(field.code)) return;
+    this.expanded.update((set) => new Set([...set, field.code]));
+    this.cdr.detectChanges();
+  }
+
+  protected buttonWidth(button: ButtonDescription): number | null {
+    const px = Number(button.width);
+    return Number.isFinite(px) && px > 0 ? px : null;
+  }
+}
+

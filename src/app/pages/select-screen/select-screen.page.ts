@@ -1,9 +1,58 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject, signal } from '@angular/core';
+import {
+  IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonTitle, IonToolbar,
+  NavController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { chevronForwardOutline, closeOutline, documentTextOutline, idCardOutline } from 'ionicons/icons';
+
+import { ScreenRecord } from '../../interface/interfaces';
+import { ScreenService } from '../../services/screen.service';
+import { StorageService } from '../../services/storage.service';
 
 @Component({
   selector: 'app-select-screen',
   templateUrl: './select-screen.page.html',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  styleUrls: ['./select-screen.page.scss'],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonList, IonItem, IonLabel],
 })
-export class SelectScreenPage {}
+export class SelectScreenPage {
+  private readonly storage = inject(StorageService);
+  private readonly screens = inject(ScreenService);
+  private readonly navCtrl = inject(NavController);
+
+  protected readonly list = signal<ScreenRecord[]>([]);
+  private opening = false;
+
+  constructor() {
+    addIcons({ chevronForwardOutline, closeOutline, documentTextOutline, idCardOutline });
+  }
+
+  ionViewWillEnter(): void {
+    void this.getScreens();
+  }
+
+  async getScreens(): Promise<void> {
+    const stored = await this.storage.getLocalStorage<ScreenRecord[]>('SCREEN');
+    this.list.set(Array.isArray(stored) ? stored : []);
+  }
+
+  /** One conversion at a time: the option tables are read before the form opens. */
+  async screenTask(screen: ScreenRecord): Promise<void> {
+    if (this.opening) return;
+    this.opening = true;
+    try {
+      await this.screens.screenTask(screen);
+    } finally {
+      this.opening = false;
+    }
+  }
+
+  protected goGestion(): void {
+    void this.navCtrl.navigateBack('/gestion');
+  }
+
+  protected icon(screen: ScreenRecord): string {
+    return screen.certificateType?.key === 'C1' ? 'id-card-outline' : 'document-text-outline';
+  }
+}

@@ -1,9 +1,228 @@
-import { Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject, signal } from '@angular/core';
+import {
+  IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonMenuButton, IonProgressBar, IonTitle, IonToolbar,
+  NavController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { appsOutline, apps, closeOutline, personOutline, syncOutline, todayOutline } from 'ionicons/icons';
+import { filter, firstValueFrom, take } from 'rxjs';
 
+import { environment } from '../../../environments/environment';
+import { Funciones, configRegDB, isVarInvalid, patchValueJsonStr, patchValueJsonStrArry } from '../../compartido/funciones';
+import { ApiEnvelope, ServerRecord, SessionRecord, Screen, User } from '../../interface/interfaces';
+import { NetworkService } from '../../platform/network.service';
+import { ApiMongoService } from '../../services/apiMongo.service';
+import { CatalogueSyncService } from '../../services/catalogue-sync.service';
+import { DatabaseService } from '../../services/database.service';
+import { SessionRefreshService } from '../../services/session-refresh.service';
+import { StorageService } from '../../services/storage.service';
+import { UiComponentsService } from '../../services/ui-components.service';
+
+export type SyncCode = 'screen' | 'params' | 'user';
+
+interface SyncAction {
+  icon: string;
+  name: string;
+  info: string;
+  code: SyncCode;
+}
+
+export const ACTIONS: readonly SyncAction[] = [
+  { icon: 'today-outline', name: 'Procesos asignados', info: 'Se actualizarán los campos solicitados en el formulario del proceso', code: 'screen' },
+  { icon: 'apps', name: 'Parámetros', info: 'Se actualizarán parámetros usados en el sistema', code: 'params' },
+  { icon: 'person-outline', name: 'Información de usuario', info: 'Se actualizarán todos los datos de su perfil', code: 'user' },
+];
+
+/** Fields of the agent's record that the user sync takes from the server. */
+const USER_FIELDS = ['email', 'dids', 'grupo', 'idens', 'name', 'password', 'phone', 'properties', 'role'] as const;
+
+const MSG_OFFLINE = 'No se encuentra con conexión a internet';
+
+function records(res: ApiEnvelope | null | undefined, table: string): ServerRecord[] {
+  const result = res?.result;
+  if (!Array.isArray(result) || result.length === 0) return [];
+  const list = (result[0] as Record<string, unknown>)?.[table];
+  return Array.isArray(list) ? (list as ServerRecord[]) : [];
+}
+
+/** Copies the agent's screens, the catalogues and the agent's own record from the server. */
 @Component({
   selector: 'app-sync-data',
   templateUrl: './sync-data.page.html',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  styleUrls: ['./sync-data.page.scss'],
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonButton, IonTitle, IonContent, IonIcon, IonProgressBar],
 })
-export class SyncDataPage {}
+export class SyncDataPage {
+  private readonly api = inject(ApiMongoService);
+  private readonly db = inject(DatabaseService);
+  private readonly storage = inject(StorageService);
+  private readonly ui = inject(UiComponentsService);
+  private readonly fun = inject(Funciones);
+  private readonly network = inject(NetworkService);
+  private readonly navCtrl = inject(NavController);
+  private readonly sessionRefresh = inject(SessionRefreshService);
+  protected readonly catalogues = inject(CatalogueSyncService);
+
+  protected readonly acciones = ACTIONS;
+  protected readonly running = signal<SyncCode | null>(null);
+
+  constructor() {
+    addIcons({ apps, appsOutline, closeOutline, personOutline, syncOutline, todayOutline });
+  }
+
+  protected close(): void {
+    void this.navCtrl.navigateRoot('gestion');
+  }
+
+  async sync(code: SyncCode): Promise<void> {
+    if (this.running() !== null) return;
+    if (!(await this.network.isConnected())) {
+      void this.fun.alertError(MSG_OFFLINE);
+      return;
+    }
+    this.running.set(code);
+    try {
+      await firstValueFrom(this.db.getDatabaseState().pipe(filter(Boolean), take(1)));
+      if (code === 'params') await this.setParamas();
+      else if (code === 'screen') await this.setScreens();
+      else await this.setUser();
+    } finally {
+      this.running.set(null);
+    }
+  }
+
+  // ------------------------------------------------------------------ screens
+
+  async setScreens(): Promise<void> {
+    const { COLLECTION, TABLE_SIS } = environment;
+    const loading = await this.ui.presentLoading();
+    try {
+      const roleKey = this.storage.userSesion.role?.key;
+      const [role] = isVarInvalid(roleKey)
+        ? []
+        : records(await this.api.get<ApiEnvelope>(COLLECTION.general, TABLE_SIS.role, String(roleKey)), TABLE_SIS.role);
+      if (!role) throw new Error('Rol usuario no existe');
+      const data = (role.data ?? {}) as { acc_app?: unknown; conf_app?: Array<{ key?: string }> };
+      if (data.acc_app !== true) {
+        await loading.dismiss();
+        this.ui.presentToast('Usuario no tiene permisos de acceso', 'danger', 1500);
+        return;
+      }
+      const keys = (Array.isArray(data.conf_app) ? data.conf_app : []).map((e) => e?.key).filter((k): k is string => !isVarInvalid(k));
+      if (keys.length === 0) {
+        await loading.dismiss();
+        return;
+      }
+      const screens: Record<string, unknown>[] = [];
+      for (const key of keys) {
+        const [screen] = records(await this.api.get<ApiEnvelope>(COLLECTION.object, TABLE_SIS.screen, key), TABLE_SIS.screen);
+        if (screen) screens.push(configRegDB(screen));
+      }
+      await this.storage.setLocalStorage('SCREEN', screens);
+      // A failed table write shows its own dialog; the screens list above is what the app reads.
+      await this.db.addData(patchValueJsonStrArry(new Screen(), [...screens]) as unknown as Record<string, unknown>[], environment.TABLE.SCREEN);
+      await loading.dismiss();
+      void this.fun.alert(environment.MSG.TYPE_SUC, ' Ok ', 'Listo!', 'Los procesos han sido actualizados correctamente');
+    } catch (err) {
+      await loading.dismiss();
+      void this.fun.alertError(err);
+    }
+  }
+
+  // ------------------------------------------------------------------ catalogues
+
+  async setParamas(): Promise<void> {
+    // The download starts while the indicator is still coming up, and the outcome shows while it goes.
+    const loading = this.ui.presentLoading();
+    const run = await this.catalogues.download();
+    void loading.then((l) => l.dismiss());
+    if (run.outcome === 'stored') {
+      void this.fun.alert(environment.MSG.TYPE_SUC, ' Ok ', 'Listo!', 'Los datos de los parámetros han sido actualizados correctamente');
+    } else if (run.outcome === 'failed' && run.error) {
+      void this.fun.alertError(run.error);
+    }
+  }
+
+  // ------------------------------------------------------------------ the agent's record
+
+  async setUser(): Promise<void> {
+    const { COLLECTION, TABLE_SIS, TABLE } = environment;
+    const loading = await this.ui.presentLoading();
+    try {
+      // Without a key the filter would match every employee.
+      const key = this.storage.userSesion.key;
+      const found = isVarInvalid(key)
+        ? []
+        : records(await this.api.filter<ApiEnvelope>(COLLECTION.party, TABLE_SIS.employee, { key }), TABLE_SIS.employee);
+      if (found.length === 0) {
+        await loading.dismiss();
+        void this.fun.alertError('No se encontro datos de usuario, debe de eliminar la información de su cuenta desde su perfil.');
+        return;
+      }
+      const server = configRegDB<SessionRecord>(found[0]);
+
+      if (server.status !== true) {
+        await loading.dismiss();
+        this.ui.presentToast('Usuario esta deshabilitado', 'danger', 1500);
+        return this.closeSession();
+      }
+      if (isVarInvalid(server.idens?.[0]?.number)) {
+        await loading.dismiss();
+        await this.fun.alertError('El usuario no tiene una identificación asociada');
+        return this.closeSession();
+      }
+      const roleKey = server.role?.key;
+      const [role] = isVarInvalid(roleKey)
+        ? []
+        : records(await this.api.get<ApiEnvelope>(COLLECTION.general, TABLE_SIS.role, String(roleKey)), TABLE_SIS.role);
+      if (!role) {
+        await loading.dismiss();
+        this.ui.presentToast('Rol usuario no existe', 'danger', 1500);
+        return this.closeSession();
+      }
+      if ((role.data as { acc_app?: unknown } | undefined)?.acc_app !== true) {
+        await loading.dismiss();
+        this.ui.presentToast('Usuario no tiene permisos de acceso', 'danger', 1500);
+        return this.closeSession();
+      }
+
+      const session = (await this.storage.getLocalStorage<SessionRecord>('DATA')) ?? this.storage.userSesion;
+      for (const field of USER_FIELDS) (session as Record<string, unknown>)[field] = server[field];
+
+      const rows = await this.db.getData<Record<string, unknown>>({ key: server.key }, TABLE.USER);
+      if (rows === false) {
+        await loading.dismiss();
+        return; // the database has shown its dialog
+      }
+      if (rows.length === 0) {
+        await loading.dismiss();
+        void this.fun.alertError('Error en usuario');
+        return;
+      }
+      const row = rows[0];
+      for (const field of USER_FIELDS) row[field] = server[field];
+      // The password stays in the secure session store only, never in the database.
+      row['password'] = '';
+
+      await this.storage.setLocalStorage('DATA', session);
+      await this.sessionRefresh.reload();
+
+      if (!(await this.db.addData(patchValueJsonStr(new User(), row) as unknown as Record<string, unknown>, TABLE.USER))) {
+        await loading.dismiss();
+        return;
+      }
+      await loading.dismiss();
+      void this.fun.alert(environment.MSG.TYPE_SUC, ' Ok ', 'Listo!', 'Los su informacion de usuario fue actualizada');
+    } catch (err) {
+      await loading.dismiss();
+      void this.fun.alertError(err);
+    }
+  }
+
+  /** The server no longer accepts the agent: no confirmation asked. */
+  private async closeSession(): Promise<void> {
+    await this.storage.clearStorage();
+    this.storage.initSesion = false;
+    await this.navCtrl.navigateRoot('home');
+  }
+}

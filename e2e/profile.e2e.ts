@@ -1,0 +1,228 @@
+import jsQR from 'jsqr';
+import { Browser, Locator, Page } from 'playwright-core';
+
+import { DID_PREFIX, SEAL_ITERATIONS, addressOf, openKey, sealKey } from '../src/app/services/account-keys';
+import { AppHandle, launchBrowser, openApp, readStore, shownPage, snap, startApp, topModal, waitModalsClosed } from './helpers';
+
+// A development key, obviously fake; its address is derived, not typed in.
+const KEY = '0x00c0ffee' + '5eed'.repeat(12) + '00000001';
+const ADDRESS = addressOf(KEY);
+const PIN = '123456';
+const NEW_PIN = '090807';
+// The plugin names the web connection without the ".db" ending.
+const DB = 'quimbel_101221';
+
+const USER_COLUMNS = [
+  'pin', 'publicKey', 'privateKey', 'status', 'key', 'name', 'did', 'email', 'grupo', 'idens', 'password', 'phone',
+  'properties', 'role', 'screens',
+];
+
+async function session() {
+  const sealed = await sealKey(KEY, PIN, SEAL_ITERATIONS);
+  return {
+    key: 'emp-7', name: 'Rosa Quispe', email: 'rosa@coop.test', password: 'dev-pass-not-real', status: true,
+    table: 'employee', uCreator: 'RQ',
+    role: { collection: 'general', table: 'role', key: 'r-tec', value: 'Técnico de campo' },
+    idens: [{ number: '44556677', type: 'dni', type_name: 'DNI' }],
+    publicKey: ADDRESS, ...sealed,
+  };
+}
+
+type JeepElement = HTMLElement & {
+  isDBOpen(o: { database: string }): Promise<{ result?: boolean }>;
+  run(o: { database: string; statement: string; values: unknown[]; transaction: boolean }): Promise<unknown>;
+  query(o: { database: string; statement: string; values: unknown[] }): Promise<{ values?: Record<string, unknown>[] }>;
+  saveToStore(o: { database: string }): Promise<void>;
+};
+
+/** Writes the agent's `user` row the way sign-in does: password empty, key only sealed. */
+async function seedUserRow(page: Page, data: Record<string, unknown>): Promise<void> {
+  const row: Record<string, string> = {};
+  for (const c of USER_COLUMNS) {
+    const v = data[c];
+    row[c] = v === undefined ? '' : typeof v === 'string' ? v : JSON.stringify(v);
+  }
+  row['password'] = '';
+  await expect.poll(() => page.evaluate(async (db) => {
+    const el = document.querySelector('jeep-sqlite') as JeepElement | null;
+    return !!el && (await el.isDBOpen({ database: db }).catch(() => ({ result: false }))).result === true;
+  }, DB), { timeout: 15_000 }).toBe(true);
+  await page.evaluate(async ({ db, row }) => {
+    const el = document.querySelector('jeep-sqlite') as JeepElement;
+    const cols = Object.keys(row);
+    await el.run({
+      database: db,
+      statement: `INSERT OR REPLACE INTO "user" (${cols.map((c) => `"${c}"`).join(',')}) VALUES (${cols.map(() => '?').join(',')})`,
+      values: cols.map((c) => row[c]),
+      transaction: true,
+    });
+    await el.saveToStore({ database: db });
+  }, { db: DB, row });
+}
+
+async function userRow(page: Page): Promise<Record<string, unknown> | undefined> {
+  return page.evaluate(async (db) => {
+    const el = document.querySelector('jeep-sqlite') as JeepElement;
+    const res = await el.query({ database: db, statement: 'SELECT * FROM "user" WHERE "key" = ?', values: ['emp-7'] });
+    return res.values?.[0];
+  }, DB);
+}
+
+/** Reads the QR picture of the top dialog back into its text. */
+async function readQr(dialog: Locator): Promise<string | undefined> {
+  const img = dialog.locator('img.qr');
+  await img.waitFor();
+  const pixels = await img.evaluate(async (el: HTMLImageElement) => {
+    await el.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = el.naturalWidth;
+    canvas.height = el.naturalHeight;
+    const ctx = canvas.getContext('2d')!;
+    ctx.drawImage(el, 0, 0);
+    const data = ctx.getImageData(0, 0, canvas.width, canvas.height);
+    return { width: data.width, height: data.height, data: Array.from(data.data) };
+  });
+  expect(pixels.width).toBe(250);
+  return jsQR(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height)?.data;
+}
+
+async function typePin(page: Page, digits: string, picture?: string): Promise<void> {
+  const dialog = topModal(page);
+  await dialog.locator('app-pin').waitFor();
+  for (const d of digits) await dialog.locator('button.key', { hasText: new RegExp(`^\\s*${d}\\s*$`) }).click();
+  const continuar = dialog.getByRole('button', { name: 'Continuar' });
+  await continuar.waitFor();
+  if (picture) await snap(page, picture);
+  await continuar.click();
+}
+
+async function closeTop(page: Page): Promise<void> {
+  await topModal(page).getByRole('button', { name: 'Cerrar' }).click();
+  await waitModalsClosed(page);
+}
+
+async function rowValue(page: Page, row: string): Promise<string> {
+  const parts = await shownPage(page).locator(`${row} ion-label`).locator('p, h3').allTextContents();
+  return parts.map((p) => p.trim()).join(' | ');
+}
+
+describe('profile, keys and PIN change', () => {
+  let browser: Browser;
+  let app: AppHandle;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    app = await startApp();
+  });
+  afterAll(async () => {
+    await app?.close();
+    await browser?.close();
+  });
+
+  it('shows the agent and the identity, and gives address and DID as QR codes with copy and share', async () => {
+    const { page, context } = await openApp(browser, app, {
+      session: await session(),
+      path: 'profile',
+      permissions: ['clipboard-read', 'clipboard-write'],
+    });
+    await page.waitForURL(/\/profile$/);
+    await shownPage(page).locator('.row-address').waitFor();
+    await expect.poll(() => shownPage(page).locator('.banner .name').textContent()).toBe('Rosa Quispe');
+    expect(await shownPage(page).locator('.banner .email').textContent()).toBe('rosa@coop.test');
+    expect(await shownPage(page).locator('.banner .badge').textContent()).toBe('Ro');
+    expect(await rowValue(page, '.row-name')).toBe('Nombre | Rosa Quispe');
+    expect(await rowValue(page, '.row-role')).toBe('Cargo | Técnico de campo');
+    expect(await rowValue(page, '.row-iden')).toBe('DNI | 44556677');
+    expect(await rowValue(page, '.row-address')).toBe(`Dirección | ${ADDRESS}`);
+    expect(await rowValue(page, '.row-did')).toBe(`DID | ${DID_PREFIX}${ADDRESS}`);
+    expect(await rowValue(page, '.row-key')).toBe('Llave privada | ' + '*'.repeat(25));
+    expect(await rowValue(page, '.row-email')).toBe('Email | rosa@coop.test');
+    expect(await rowValue(page, '.row-pin')).toBe('Cambiar PIN de seguridad | ' + '*'.repeat(8));
+    await snap(page, 'profile-page');
+
+    // Chromium on Linux has no share sheet; record what the app hands to it.
+    await page.evaluate(() => {
+      const w = window as unknown as { shared: unknown[] };
+      w.shared = [];
+      Object.defineProperty(navigator, 'share', { configurable: true, value: async (d: unknown) => void w.shared.push(d) });
+    });
+
+    await shownPage(page).locator('.row-address').click();
+    const dialog = topModal(page);
+    expect(await readQr(dialog)).toBe(ADDRESS);
+    expect(await dialog.locator('ion-title').textContent()).toBe('QR');
+    expect(await dialog.locator('.texto').textContent()).toBe('Dirección');
+    expect(await dialog.locator('.value').textContent()).toBe(ADDRESS);
+    await snap(page, 'profile-qr-address');
+
+    await dialog.getByRole('button', { name: 'Copiar' }).click();
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(ADDRESS);
+    await dialog.getByRole('button', { name: 'Compartir' }).click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared))
+      .toEqual([{ title: '', text: '', url: `Dirección: ${ADDRESS}` }]);
+    await closeTop(page);
+
+    await shownPage(page).locator('.row-did').click();
+    expect(await readQr(topModal(page))).toBe(DID_PREFIX + ADDRESS);
+    expect(await topModal(page).locator('.texto').textContent()).toBe('DID');
+    await closeTop(page);
+    await context.close();
+  });
+
+  it('shows the private key only after the right PIN, and a changed PIN opens the same key', async () => {
+    const data = await session();
+    const { page, context } = await openApp(browser, app, { session: data, path: 'profile' });
+    await page.waitForURL(/\/profile$/);
+    await shownPage(page).locator('.row-key').waitFor();
+    await seedUserRow(page, data);
+
+    // Closing the PIN dialog shows nothing.
+    await shownPage(page).locator('.row-key').click();
+    await topModal(page).getByText('Ingresar ePIN').waitFor();
+    await page.waitForTimeout(500); // let the dialog finish sliding in for the picture
+    await snap(page, 'profile-pin-dialog');
+    await closeTop(page);
+
+    await shownPage(page).locator('.row-key').click();
+    await typePin(page, '654321', 'profile-pin-six-digits');
+    await page.locator('ion-toast').filter({ hasText: 'El PIN no es correcto' }).waitFor();
+    await snap(page, 'profile-pin-wrong');
+    expect(await page.locator('ion-modal').count()).toBe(1);
+    await typePin(page, PIN);
+    await topModal(page).locator('app-generar-code-qr').waitFor();
+    expect(await readQr(topModal(page))).toBe(KEY);
+    expect(await topModal(page).locator('.texto').textContent()).toBe('Llave privada');
+    await snap(page, 'profile-qr-private-key');
+    await closeTop(page);
+
+    // Change: the current PIN, then the new one once.
+    await shownPage(page).locator('.row-pin').click();
+    await typePin(page, PIN);
+    await topModal(page).getByText('Ingrese nuevo ePIN').waitFor();
+    await typePin(page, NEW_PIN);
+    await page.locator('ion-toast').filter({ hasText: 'Su ePIN de seguridad fue actualizado' }).waitFor();
+    await waitModalsClosed(page);
+
+    const stored = (await readStore(page, 'DATA')) as typeof data;
+    expect(stored.publicKey).toBe(ADDRESS);
+    expect(stored.privateKey).not.toBe(data.privateKey);
+    expect(await openKey(stored, NEW_PIN)).toBe(KEY);
+    expect(await openKey(stored, PIN)).toBeNull();
+    const row = await userRow(page);
+    expect(row?.['pin']).toBe(stored.pin);
+    expect(row?.['privateKey']).toBe(stored.privateKey);
+    expect(row?.['password']).toBe('');
+    for (const text of [JSON.stringify(row), JSON.stringify(stored)]) {
+      for (let i = 2; i + 8 <= KEY.length; i++) expect(text.toLowerCase()).not.toContain(KEY.slice(i, i + 8));
+    }
+
+    // The old PIN is refused now; the new one opens the same key.
+    await shownPage(page).locator('.row-key').click();
+    await typePin(page, PIN);
+    await page.locator('ion-toast').filter({ hasText: 'El PIN no es correcto' }).waitFor();
+    await typePin(page, NEW_PIN);
+    expect(await readQr(topModal(page))).toBe(KEY);
+    await closeTop(page);
+    await context.close();
+  });
+});

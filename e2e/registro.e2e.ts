@@ -1,0 +1,242 @@
+import { Browser, Page } from 'playwright-core';
+
+import { DEMO_AGENT, DEMO_CORRELATIVE, DEMO_PRODUCERS, DEMO_ROLES } from '../server/index';
+import {
+  AppHandle, downloadCatalogues, launchBrowser, openAgentPhone, queryRows, shownPage, snap, startAppWithStandIns, topModal,
+  waitModalsClosed,
+} from './helpers';
+
+type Env = Awaited<ReturnType<typeof startAppWithStandIns>>;
+
+const field = (code: string, name: string, type: string, o: { inputtype?: string; required?: boolean; value?: unknown; placeholder?: string } = {}) => ({
+  field: {
+    key: code,
+    name,
+    data: {
+      type: { key: type, value: type },
+      inputtype: { key: o.inputtype ?? 'text', value: o.inputtype ?? 'text' },
+      value: o.value ?? '',
+      placeholder: o.placeholder ?? '',
+      width: { boost: 'col-12', porc: '100%' },
+      tableSelect: null,
+      properties: null,
+    },
+  },
+  required: o.required ?? false,
+  properties: null,
+  visibility_type: 'C1',
+});
+
+/** A screen of this test with one field of every plain kind, flattened as the sync stores it. */
+const PLAIN_SCREEN = {
+  key: 'scr-campos', name: 'Ficha de campo', status: true, table: 'screen', description: 'Ficha de visita', action: null,
+  certificateType: { key: 'C2', value: 'Ficha' },
+  fields: [
+    field('objective_cert', 'Asunto', 'input', { required: true }),
+    field('adrx_titular', 'Titular', 'address', { required: true }),
+    field('name_titular', 'Nombre del titular', 'input', { required: true }),
+    field('hectareas', 'Hectáreas', 'input', { inputtype: 'number', required: true }),
+    field('f_visita', 'Fecha de visita', 'input', { inputtype: 'date', required: true }),
+    field('notas', 'Notas', 'textarea', { placeholder: 'Observaciones' }),
+    field('gps', 'Ubicación', 'Geolocalizacion', { placeholder: 'Latitud, longitud', required: true }),
+    field('zona', 'Zona', 'Poligono', { value: 'parcela' }),
+    field('fotos', 'Fotos', 'imageselect', { placeholder: 'Sin fotos' }),
+    field('firma', 'Firma', 'firma-digital'),
+  ],
+};
+
+describe('registration form', () => {
+  let browser: Browser;
+  let env: Env;
+  let app: AppHandle;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    env = await startAppWithStandIns();
+    app = env.app;
+  });
+  afterAll(async () => {
+    await env?.close();
+    await browser?.close();
+  });
+
+  async function phone() {
+    const opened = await openAgentPhone(browser, app, env.standins.store, {
+      agentKey: DEMO_AGENT.key, roleKey: DEMO_ROLES.agent.key, extraScreens: [PLAIN_SCREEN], path: 'gestion',
+    });
+    await opened.page.waitForURL(/\/gestion$/);
+    const catalogues = await downloadCatalogues(opened.page, app);
+    return { ...opened, catalogues };
+  }
+
+  const form = (page: Page) => shownPage(page);
+  const terminar = (page: Page) => form(page).locator('ion-footer ion-button', { hasText: 'Terminar' });
+  const input = (page: Page, label: string) => form(page).getByLabel(label, { exact: true });
+
+  async function openScreen(page: Page, name: string) {
+    await page.goto(app.appUrl + 'gestion');
+    await form(page).getByLabel('Nuevo certificado').click();
+    await page.waitForURL(/\/select-screen$/);
+    await form(page).locator('.screen-row .name').getByText(name, { exact: true }).click();
+    await page.waitForURL(/\/registro\/null$/);
+    await form(page).locator('.form-title', { hasText: name }).waitFor();
+  }
+
+  async function confirmTop(page: Page, text: string, button: string) {
+    await topModal(page).getByText(text).waitFor();
+    await topModal(page).getByRole('button', { name: button }).click();
+  }
+
+  it('lists the screens, saves a new certificate and updates it from the list', async () => {
+    const { page, context, catalogues } = await phone();
+    expect(catalogues, 'the sync page downloads the catalogues').toBe(true);
+
+    await page.goto(app.appUrl + 'gestion');
+    await form(page).getByLabel('Nuevo certificado').click();
+    await page.waitForURL(/\/select-screen$/);
+    await form(page).getByText('Certificados asignados').waitFor();
+    const rows = form(page).locator('.screen-row');
+    await expect.poll(() => rows.count()).toBe(4);
+    expect(await rows.nth(0).innerText()).toContain('Constancia de socio');
+    await page.waitForTimeout(400); // let the page transition finish for the picture
+    await snap(page, 'registro-select-screen');
+
+    await form(page).getByText('Constancia de socio activo', { exact: true }).click();
+    await page.waitForURL(/\/registro\/null$/);
+    expect(await input(page, 'Asunto del certificado').inputValue()).toBe('Constancia de socio activo de la cooperativa');
+
+    // "Terminar" on the untouched form: every failing field says so at once, nothing is asked.
+    await terminar(page).click();
+    const messages = form(page).locator('.block:has(.control-message)');
+    await expect.poll(() => messages.evaluateAll((els) => els.map((e) => e.getAttribute('data-code')))).toEqual(['adrx_titular', 'name_titular', 'tipo_producto']);
+    expect(await form(page).locator('.control-message').allInnerTexts()).toEqual(Array(3).fill('Campo es requerido'));
+    expect(await page.locator('ion-modal').count()).toBe(0);
+    await snap(page, 'registro-empty-terminar');
+
+    await input(page, 'Titular').fill(DEMO_PRODUCERS.juana.address);
+    await input(page, 'Nombre del titular').fill(DEMO_PRODUCERS.juana.name);
+    await form(page).locator('[data-code="tipo_producto"] ion-select').click();
+    const picker = page.locator('ion-alert');
+    await picker.getByRole('radio', { name: 'Café pergamino' }).click();
+    await picker.getByRole('button', { name: 'ok' }).click();
+    await picker.waitFor({ state: 'detached' });
+    await input(page, 'Fecha de emisión').fill('2024-01-15');
+    await input(page, 'Fecha de vencimiento').fill('2030-12-31');
+    await input(page, 'Ubicación de la parcela').fill('-13.5319, -71.9675');
+    await expect.poll(() => form(page).locator('.control-message').count()).toBe(0);
+    await snap(page, 'registro-filled');
+
+    const before = Math.floor(Date.now() / 1000);
+    await terminar(page).click();
+    await confirmTop(page, 'Esta seguro en guardar información de certificado?', 'Si, guardar');
+    await topModal(page).getByText('La información fue guardada correctamente.').waitFor();
+    await snap(page, 'registro-saved');
+    await topModal(page).getByRole('button', { name: 'Ok' }).click();
+    await page.waitForURL(/\/gestion$/);
+    await waitModalsClosed(page);
+
+    const [row] = await queryRows<Record<string, string | number>>(page, 'SELECT * FROM certificado');
+    const data = JSON.parse(row['data'] as string);
+    const midnight = await page.evaluate(() => new Date(2030, 11, 31).getTime() / 1000);
+    expect(row).toMatchObject({ code: 'scr-socio', certificateType: 'C1', status: 1, titular_name: DEMO_PRODUCERS.juana.name, emisor_ident: DEMO_AGENT.dni });
+    expect(data.f_emision).toBeGreaterThanOrEqual(before);
+    expect(data.f_vencimiento).toBe(midnight);
+    expect(data.tipo_producto.key).toBe('cafe-pergamino');
+    expect(row['f_emision']).toBe(String(data.f_emision));
+    await form(page).locator(`[data-id="${row['id']}"]`).waitFor();
+
+    // Reopen from the list, change the name, update.
+    await form(page).locator(`[data-id="${row['id']}"] .card-texts`).click();
+    await page.waitForURL(new RegExp(`/registro/${row['id']}$`));
+    await expect.poll(() => input(page, 'Nombre del titular').inputValue()).toBe(DEMO_PRODUCERS.juana.name);
+    expect(await input(page, 'Fecha de vencimiento').inputValue()).toBe('2030-12-31');
+    await input(page, 'Nombre del titular').fill('Juana C. Apaza');
+    await snap(page, 'registro-reopened');
+    await terminar(page).click();
+    await confirmTop(page, 'Esta seguro en actualizar información de certificado?', 'Si, actualizar');
+    await confirmTop(page, 'La información fue actualizada correctamente.', 'Ok');
+    await page.waitForURL(/\/gestion$/);
+    const after = await queryRows<Record<string, string>>(page, 'SELECT id, titular_name FROM certificado');
+    expect(after).toEqual([{ id: row['id'], titular_name: 'Juana C. Apaza' }]);
+    await context.close();
+  });
+
+  it('fills and stores every plain field kind', async () => {
+    const { page, context } = await phone();
+    await openScreen(page, 'Ficha de campo');
+    await input(page, 'Titular').fill('0x' + '12'.repeat(20));
+    await input(page, 'Nombre del titular').fill('Pedro Choque');
+    await input(page, 'Hectáreas').fill('2.50');
+    await input(page, 'Fecha de visita').fill('2025-06-30');
+    await form(page).locator('[data-code="notas"] textarea').fill('Parcela con riego');
+    await input(page, 'Ubicación').fill('-13.1, -72.2');
+    await form(page).getByText('Agregar otro punto').click();
+    await form(page).getByText('Agregar otro punto').click();
+    await input(page, 'Zona(Punto 1)').fill('-13.1, -72.1');
+    // A point is required: the second one, left empty, keeps the form from saving.
+    await terminar(page).click();
+    await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
+    await input(page, 'Zona(Punto 2)').fill('-13.2, -72.1');
+    await snap(page, 'registro-plain-fields');
+
+    await terminar(page).click();
+    await confirmTop(page, 'Esta seguro en guardar información de certificado?', 'Si, guardar');
+    await confirmTop(page, 'La información fue guardada correctamente.', 'Ok');
+    await page.waitForURL(/\/gestion$/);
+    const [row] = await queryRows<Record<string, string>>(page, 'SELECT data, dataScreen FROM certificado');
+    const data = JSON.parse(row['data']);
+    expect(data).toMatchObject({
+      objective_cert: 'Ficha de visita', hectareas: '2.50', f_visita: '2025-06-30', notas: 'Parcela con riego', gps: '-13.1, -72.2',
+      zona: 'parcela', 'zona#0': '-13.1, -72.1', 'zona#1': '-13.2, -72.1', fotos: '', firma: '',
+    });
+    const screen = JSON.parse(row['dataScreen']);
+    expect(screen['zona']).toMatchObject({ value: [], type: 'Poligono' });
+    expect(screen['zona#1']).toEqual({ key: 'zona#1', caption: 'Zona - Punto 2', visibility_type: 'C0', value: '-13.2, -72.1', type: 'puntos-poligono' });
+    await context.close();
+  });
+
+  it('asks before leaving an unsaved form and keeps the values on "Cancelar"', async () => {
+    const { page, context } = await phone();
+    await openScreen(page, 'Ficha de campo');
+    await input(page, 'Nombre del titular').fill('Elena Vilca');
+    await form(page).getByLabel('Volver').click();
+    await topModal(page).getByText('Esta seguro de salir del formulario sin guardar información?').waitFor();
+    await snap(page, 'registro-exit-confirm');
+    await topModal(page).getByRole('button', { name: 'Cancelar' }).click();
+    await waitModalsClosed(page);
+    expect(page.url()).toMatch(/\/registro\/null$/);
+    expect(await input(page, 'Nombre del titular').inputValue()).toBe('Elena Vilca');
+
+    await form(page).getByLabel('Volver').click();
+    await confirmTop(page, 'Esta seguro de salir del formulario sin guardar información?', 'Si, salir');
+    await page.waitForURL(/\/gestion$/);
+    expect(await queryRows(page, 'SELECT id FROM certificado')).toEqual([]);
+    await context.close();
+  });
+
+  it('shows the running number of a new receipt, and why there is none offline', async () => {
+    const { page, context } = await phone();
+    await openScreen(page, 'Recibo de acopio');
+    const number = form(page).locator('[data-code="nro_recibo"] input');
+    await expect.poll(() => number.inputValue()).toBe(String(DEMO_CORRELATIVE.count + 1));
+    await form(page).locator('[data-code="nro_recibo"] .tap').click();
+    await topModal(page).getByText('Si no tienes conexión a internet, este valor posiblemete no es el correcto.', { exact: false }).waitFor();
+    await snap(page, 'registro-correlative');
+    await topModal(page).getByRole('button', { name: 'Entendido' }).click();
+    await waitModalsClosed(page);
+
+    await form(page).getByLabel('Volver').click();
+    await confirmTop(page, 'Esta seguro de salir del formulario sin guardar información?', 'Si, salir');
+    await page.waitForURL(/\/gestion$/);
+    await context.setOffline(true);
+    await form(page).getByLabel('Nuevo certificado').click();
+    await page.waitForURL(/\/select-screen$/);
+    await form(page).locator('.screen-row .name').getByText('Recibo de acopio', { exact: true }).click();
+    await page.waitForURL(/\/registro\/null$/);
+    await topModal(page).getByText('No se encuentra con conexión a internet para visualizar el correlativo actual.', { exact: false }).waitFor();
+    await page.waitForTimeout(400);
+    await snap(page, 'registro-correlative-offline');
+    expect(await form(page).locator('[data-code="nro_recibo"] input').inputValue()).toBe('1');
+    await context.close();
+  });
+});

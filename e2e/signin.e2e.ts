@@ -1,0 +1,252 @@
+import { Browser, Page } from 'playwright-core';
+
+import { DEMO_AGENT, DEMO_PASSWORD, DEMO_REFUSED_AGENTS } from '../server/index';
+import {
+  launchBrowser, openApp, queryRows, readStore, shownPage, snap, startAppWithStandIns, topModal, waitModalsClosed,
+} from './helpers';
+
+type Harness = Awaited<ReturnType<typeof startAppWithStandIns>>;
+
+/** The slide of the sign-in strip on show (the others are inert). */
+const activeSlide = (page: Page) => shownPage(page).locator('section.slide:not([inert])');
+
+async function openForm(page: Page): Promise<void> {
+  await page.waitForURL(/\/home$/);
+  await activeSlide(page).getByRole('button', { name: 'Iniciar sesión' }).click();
+  await activeSlide(page).getByText('¡Bienvenido/a!').waitFor();
+}
+
+async function fillForm(page: Page, email: string, password: string): Promise<void> {
+  await activeSlide(page).locator('ion-input[formcontrolname="email"] input').fill(email);
+  await activeSlide(page).locator('ion-input[formcontrolname="pass"] input').fill(password);
+}
+
+async function continuar(page: Page): Promise<void> {
+  await activeSlide(page).getByRole('button', { name: 'Continuar' }).click();
+}
+
+async function typePin(page: Page, digits: string): Promise<void> {
+  const pad = activeSlide(page).locator('app-pin');
+  for (const d of digits) await pad.locator('button.key', { hasText: new RegExp(`^${d}$`) }).click();
+  await pad.getByRole('button', { name: 'Continuar' }).click();
+}
+
+async function closeDialog(page: Page, text: string): Promise<void> {
+  await topModal(page).getByText(text).waitFor();
+  await topModal(page).getByRole('button', { name: 'ok' }).click();
+  await waitModalsClosed(page);
+}
+
+const toast = (page: Page, text: string) => page.locator('ion-toast').getByText(text);
+
+/** A screenshot once slides and dialogs have finished moving. */
+async function still(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(750);
+  await snap(page, name);
+}
+
+describe('sign-in and onboarding', () => {
+  let browser: Browser;
+  let h: Harness;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    h = await startAppWithStandIns();
+  });
+  afterAll(async () => {
+    await h?.close();
+    await browser?.close();
+  });
+
+  it('walks from the onboarding to the form; the form validates and hides the password', async () => {
+    const { page, context } = await openApp(browser, h.app);
+    await page.waitForURL(/\/home$/);
+    const slide = activeSlide(page);
+    await expect.poll(() => slide.locator('.caption.visible h2').textContent()).toBe('Emite certificados');
+    await snap(page, 'signin-onboarding-1');
+    // The carousel moves by itself and its caption follows.
+    await expect.poll(() => slide.locator('.caption.visible h2').textContent(), { timeout: 6000 }).toBe('Seguridad');
+    await expect.poll(() => slide.locator('.caption.visible h2').textContent(), { timeout: 6000 }).toBe('Identificación por DID');
+    await still(page, 'signin-onboarding-3');
+    // The silent catalogue download has completed by now.
+    await expect.poll(() => readStore(page, 'updateParams')).toBe(true);
+
+    await openForm(page);
+    const continuarButton = slide.getByRole('button', { name: 'Continuar' });
+    expect(await continuarButton.isDisabled()).toBe(true);
+    await still(page, 'signin-form');
+
+    const email = slide.locator('ion-input[formcontrolname="email"] input');
+    const pass = slide.locator('ion-input[formcontrolname="pass"] input');
+    await email.fill('x');
+    await email.fill('');
+    await pass.focus();
+    await slide.getByText('Campo es requerido').waitFor();
+    await pass.fill('secreto');
+    expect(await pass.getAttribute('type')).toBe('password');
+    await slide.getByRole('button', { name: 'Mostrar clave' }).click();
+    await expect.poll(() => pass.getAttribute('type')).toBe('text');
+    await still(page, 'signin-form-errors');
+    expect(await continuarButton.isDisabled()).toBe(true);
+    await email.fill('alguien@quimbel.test');
+    await expect.poll(() => slide.getByText('Campo es requerido').count()).toBe(0);
+    expect(await continuarButton.isDisabled()).toBe(false);
+
+    await slide.getByRole('button', { name: 'Volver' }).click();
+    await activeSlide(page).getByRole('button', { name: 'Iniciar sesión' }).waitFor();
+    await context.close();
+  });
+
+  it('refuses offline without sending anything', async () => {
+    const { page, context } = await openApp(browser, h.app);
+    await expect.poll(() => readStore(page, 'updateParams')).toBe(true);
+    const sent: string[] = [];
+    page.on('request', (req) => {
+      if (req.url().startsWith(h.standins.urls.url)) sent.push(req.url());
+    });
+    await openForm(page);
+    await fillForm(page, DEMO_AGENT.email, DEMO_AGENT.password);
+    await context.setOffline(true);
+    await continuar(page);
+    await topModal(page).getByText('No se encuentra con conexión a internet').waitFor();
+    await still(page, 'signin-offline');
+    await closeDialog(page, 'No se encuentra con conexión a internet');
+    expect(sent).toEqual([]);
+    expect(await readStore(page, 'DATA')).toBeNull();
+    await context.close();
+  });
+
+  it('refuses each account at its own check, in order, and stays on the form', async () => {
+    await h.standins.store.put('party', 'employee', {
+      key: 'emp-0099', name: 'Sin Rol', status: true, table: 'employee',
+      data: {
+        email: 'sin.rol@quimbel.test', password: DEMO_PASSWORD, idens: [{ number: '40999999', type: 'DNI', type_name: 'DNI' }],
+        role: { collection: 'general', table: 'role', key: 'rol-borrado', value: 'Borrado' },
+      },
+    });
+    const { page, context } = await openApp(browser, h.app);
+    const roleRequests: string[] = [];
+    const lookups: unknown[] = [];
+    page.on('request', (req) => {
+      if (req.url().includes('/db/general/role/')) roleRequests.push(req.url());
+      if (req.url().endsWith('/db/party/employee/filter')) lookups.push(req.postDataJSON());
+    });
+    await openForm(page);
+
+    const { disabled, noIdentity, noAccess } = DEMO_REFUSED_AGENTS;
+    const cases: Array<{ email: string; password: string; dialog?: string; toast?: string; roleAsked: boolean }> = [
+      { email: DEMO_AGENT.email, password: 'otra-clave', dialog: 'Usuario no existe', roleAsked: false },
+      // sent as typed: no change of case, no trimming
+      { email: DEMO_AGENT.email.toUpperCase(), password: DEMO_AGENT.password, dialog: 'Usuario no existe', roleAsked: false },
+      { email: DEMO_AGENT.email, password: DEMO_AGENT.password + ' ', dialog: 'Usuario no existe', roleAsked: false },
+      { email: disabled.email, password: disabled.password, toast: 'Usuario esta deshabilitado', roleAsked: false },
+      {
+        email: noIdentity.email, password: noIdentity.password, roleAsked: false,
+        dialog: 'El usuario no tiene una identificación asociada, debe solicitar actualizar su información',
+      },
+      { email: 'sin.rol@quimbel.test', password: DEMO_PASSWORD, toast: 'Rol no existe', roleAsked: true },
+      { email: noAccess.email, password: noAccess.password, toast: 'Usuario no tiene permisos de acceso', roleAsked: true },
+    ];
+    for (const c of cases) {
+      roleRequests.length = 0;
+      await fillForm(page, c.email, c.password);
+      await continuar(page);
+      if (c.dialog) {
+        await closeDialog(page, c.dialog);
+      } else {
+        await toast(page, c.toast!).waitFor();
+        if (c.toast === 'Usuario esta deshabilitado') await snap(page, 'signin-disabled');
+        await toast(page, c.toast!).waitFor({ state: 'detached' });
+      }
+      expect(roleRequests.length > 0, c.email).toBe(c.roleAsked);
+      expect(await page.locator('ion-toast').count()).toBe(0);
+      await activeSlide(page).getByText('¡Bienvenido/a!').waitFor();
+    }
+    expect(lookups).toEqual(cases.map((c) => ({ 'data.email': c.email, 'data.password': c.password })));
+    expect(await readStore(page, 'DATA')).toBeNull();
+    await context.close();
+  });
+
+  it('signs in with a confirmed PIN, stores the session and registers the address with the position', async () => {
+    const position = { latitude: -13.5319, longitude: -71.9675 };
+    const { page, context } = await openApp(browser, h.app, { geolocation: position });
+    await openForm(page);
+    await fillForm(page, DEMO_AGENT.email, DEMO_AGENT.password);
+    await continuar(page);
+    await activeSlide(page).getByText('Crear PIN').waitFor();
+    await still(page, 'signin-pin-create');
+
+    // Back to the form and on again: the checks run anew.
+    await activeSlide(page).getByRole('button', { name: 'Volver' }).click();
+    await activeSlide(page).getByText('¡Bienvenido/a!').waitFor();
+    await continuar(page);
+    await activeSlide(page).getByText('Crear PIN').waitFor();
+
+    await typePin(page, '042917');
+    await activeSlide(page).getByText('Confirme su PIN').waitFor();
+    await typePin(page, '042918');
+    await toast(page, 'Clave no es la misma').waitFor();
+    await snap(page, 'signin-pin-mismatch');
+    await activeSlide(page).getByText('Confirme su PIN').waitFor();
+    expect(await readStore(page, 'DATA')).toBeNull();
+
+    await typePin(page, '042917');
+    await page.waitForURL(/\/gestion$/);
+    const data = (await readStore(page, 'DATA')) as Record<string, unknown>;
+    expect(data).toMatchObject({
+      key: DEMO_AGENT.key, name: DEMO_AGENT.name, email: DEMO_AGENT.email, status: true, table: 'employee',
+      uCreator: DEMO_AGENT.uCreator, idens: [{ number: DEMO_AGENT.dni }], role: { key: DEMO_AGENT.role.key },
+    });
+    expect(data['grupo']).toEqual(data['group']);
+    expect(data['publicKey']).toMatch(/^0x[0-9a-fA-F]{40}$/);
+    // Sealed key and verifier only: the key text itself is nowhere in the record.
+    expect(data['privateKey']).toMatch(/^v1\./);
+    expect(data['pin']).toMatch(/^v1\..*\.[0-9a-f]{64}$/);
+    expect(JSON.stringify(data)).not.toMatch(/0x[0-9a-f]{64}/);
+
+    // The agent's local row: sealed key material only, never the password.
+    const [row] = await queryRows<Record<string, string>>(page, 'SELECT * FROM "user" WHERE "key" = ?', [DEMO_AGENT.key]);
+    expect(row).toMatchObject({
+      key: DEMO_AGENT.key, name: DEMO_AGENT.name, email: DEMO_AGENT.email, password: '', status: 'true',
+      publicKey: data['publicKey'], privateKey: data['privateKey'], pin: data['pin'], did: 'did:ethr:lacchain:' + data['publicKey'],
+    });
+    expect(JSON.parse(row['idens'])).toEqual(data['idens']);
+
+    await shownPage(page).locator('ion-menu-button').click();
+    await page.locator('ion-menu').getByText(DEMO_AGENT.email).waitFor();
+    await still(page, 'signin-landed-menu');
+
+    await expect.poll(() => h.standins.store.get('resolve', DEMO_AGENT.dni, data['publicKey'] as string)?.data).toMatchObject({
+      address: data['publicKey'],
+      currentPosition: { coords: position },
+    });
+
+    // After closing the session the page starts again at the onboarding.
+    await page.locator('ion-menu').getByText('Cerrar sesión').click();
+    await topModal(page).getByRole('button', { name: 'Si, cerrar' }).click();
+    await page.waitForURL(/\/home$/);
+    await activeSlide(page).getByRole('button', { name: 'Iniciar sesión' }).waitFor();
+    await still(page, 'signin-after-close');
+    await context.close();
+  });
+
+  it('signs in without a position and then sends no address record', async () => {
+    const { page, context } = await openApp(browser, h.app);
+    const resolveRequests: string[] = [];
+    page.on('request', (req) => {
+      if (req.url().includes('/db/resolve/')) resolveRequests.push(req.url());
+    });
+    await openForm(page);
+    await fillForm(page, DEMO_AGENT.email, DEMO_AGENT.password);
+    await continuar(page);
+    await typePin(page, '000000');
+    await typePin(page, '000000');
+    await page.waitForURL(/\/gestion$/);
+    const data = (await readStore(page, 'DATA')) as Record<string, unknown>;
+    // The position is refused at once without the permission; give the app time to (not) send.
+    await page.waitForTimeout(1500);
+    expect(resolveRequests).toEqual([]);
+    expect(h.standins.store.get('resolve', DEMO_AGENT.dni, data['publicKey'] as string)).toBeUndefined();
+    await context.close();
+  });
+});

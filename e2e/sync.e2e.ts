@@ -1,0 +1,190 @@
+import { Browser, Page, Route } from 'playwright-core';
+
+import { DEMO_AGENT, DEMO_CATALOGUES, DEMO_ROLES, DEMO_SCREENS } from '../server/index';
+import {
+  launchBrowser, openApp, queryRows, readStore, shownPage, signInAs, snap, startAppWithStandIns, topModal, waitModalsClosed,
+} from './helpers';
+
+type Harness = Awaited<ReturnType<typeof startAppWithStandIns>>;
+
+const card = (page: Page, name: string) => shownPage(page).locator('button.card', { hasText: name });
+const toast = (page: Page, text: string) => page.locator('ion-toast').getByText(text);
+
+async function closeDialog(page: Page, text: string, button = 'ok'): Promise<void> {
+  await topModal(page).getByText(text).waitFor();
+  await topModal(page).getByRole('button', { name: button }).click();
+  await waitModalsClosed(page);
+}
+
+async function still(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(750);
+  await snap(page, name);
+}
+
+/** The session record as sign-in leaves it, for tests that need no local `user` row. */
+function demoSession(h: Harness): Record<string, unknown> {
+  const employee = h.standins.store.get('party', 'employee', DEMO_AGENT.key)!;
+  const data = employee.data as Record<string, unknown>;
+  return {
+    ...data, key: employee.key, name: employee.name, status: employee.status, table: employee.table, grupo: data['group'],
+    publicKey: '0x' + '5e'.repeat(20), privateKey: 'sealed-for-tests', pin: 'verifier-for-tests',
+  };
+}
+
+describe('sync page', () => {
+  let browser: Browser;
+  let h: Harness;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    h = await startAppWithStandIns();
+  });
+  afterAll(async () => {
+    await h?.close();
+    await browser?.close();
+  });
+  afterEach(async () => {
+    await h.standins.reset();
+  });
+
+  it('refuses every card offline without sending anything', async () => {
+    const { page, context } = await openApp(browser, h.app, { session: demoSession(h), path: 'sync-data' });
+    await card(page, 'Parámetros').waitFor();
+    await still(page, 'sync-page');
+    const sent: string[] = [];
+    page.on('request', (req) => {
+      if (req.url().startsWith(h.standins.urls.url)) sent.push(req.url());
+    });
+    await context.setOffline(true);
+    for (const name of ['Procesos asignados', 'Parámetros', 'Información de usuario']) {
+      await card(page, name).click();
+      await closeDialog(page, 'No se encuentra con conexión a internet');
+    }
+    expect(sent).toEqual([]);
+    expect(await readStore(page, 'SCREEN')).toBeNull();
+    await context.close();
+  });
+
+  it('stores the role’s screens in order, skipping one the server lacks; a role without access changes nothing', async () => {
+    const role = h.standins.store.get('general', 'role', DEMO_ROLES.agent.key)!;
+    const confApp = [
+      { key: DEMO_SCREENS.C4.key, value: 'c4' }, { key: 'scr-retirada', value: 'x' },
+      { key: DEMO_SCREENS.C1.key, value: 'c1' }, { key: DEMO_SCREENS.C2.key, value: 'c2' },
+    ];
+    await h.standins.store.put('general', 'role', { ...role, data: { ...(role.data as object), conf_app: confApp } });
+
+    const { page, context } = await openApp(browser, h.app, { session: demoSession(h), path: 'sync-data' });
+    await card(page, 'Procesos asignados').click();
+    await topModal(page).getByText('Los procesos han sido actualizados correctamente').waitFor();
+    await still(page, 'sync-screens-done');
+    await closeDialog(page, 'Los procesos han sido actualizados correctamente', 'Ok');
+    const stored = (await readStore(page, 'SCREEN')) as Array<Record<string, unknown>>;
+    expect(stored.map((s) => s['key'])).toEqual([DEMO_SCREENS.C4.key, DEMO_SCREENS.C1.key, DEMO_SCREENS.C2.key]);
+    expect(stored[0]).toMatchObject({ name: DEMO_SCREENS.C4.name, table: 'screen', certificateType: { key: 'C4' } });
+    const rows = await queryRows<Record<string, string>>(page, 'SELECT * FROM "screen" ORDER BY "key"');
+    expect(rows.map((r) => r['key'])).toEqual([DEMO_SCREENS.C4.key, DEMO_SCREENS.C2.key, DEMO_SCREENS.C1.key]);
+    expect(JSON.parse(rows[0]['certificateType'])).toMatchObject({ key: 'C4' });
+
+    await h.standins.store.put('general', 'role', { ...role, data: { ...(role.data as object), acc_app: false } });
+    await card(page, 'Procesos asignados').click();
+    await toast(page, 'Usuario no tiene permisos de acceso').waitFor();
+    expect(await readStore(page, 'SCREEN')).toEqual(stored);
+    await context.close();
+  });
+
+  it('shows the catalogue progress and reports success only when every table is stored', async () => {
+    const { page, context } = await openApp(browser, h.app, { session: demoSession(h), path: 'sync-data' });
+    // Hold back the last catalogue's answer to see the count part way.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(`${h.standins.urls.url}db/general/${DEMO_CATALOGUES[2]}/items`, async (route: Route) => {
+      await held;
+      await route.continue();
+    });
+    await card(page, 'Parámetros').click();
+    await card(page, 'Parámetros').getByText('2 de 3 tablas').waitFor();
+    await snap(page, 'sync-params-progress');
+    expect(await topModal(page).count()).toBe(0);
+    release();
+    await closeDialog(page, 'Los datos de los parámetros han sido actualizados correctamente', 'Ok');
+    expect(await readStore(page, 'updateParams')).toBe(true);
+    await card(page, 'Parámetros').getByText('3 de 3 tablas').waitFor();
+    const products = await queryRows<Record<string, string>>(page, 'SELECT * FROM "type_product" ORDER BY "key"');
+    expect(products).toHaveLength(4);
+    expect(products[0]).toEqual({ key: 'cacao-grano', status: 'true', name: 'Cacao en grano', data: '{"code":"CAC-01","family":"cacao"}' });
+    expect(await queryRows(page, 'SELECT "status", "data" FROM "unid_measure" WHERE "key" = ?', ['saco'])).toEqual([{ status: '1', data: '' }]);
+    await page.unroute('**/*');
+
+    // One catalogue failing: no success dialog, the failure shown, the flag false.
+    h.standins.faults.failNext('get', 500, { collection: 'general', table: DEMO_CATALOGUES[1] });
+    await card(page, 'Parámetros').click();
+    await topModal(page).getByText('500').waitFor();
+    await still(page, 'sync-params-failed');
+    await closeDialog(page, '500');
+    expect(await readStore(page, 'updateParams')).toBe(false);
+    await card(page, 'Parámetros').getByText('2 de 3 tablas').waitFor();
+    await context.close();
+  });
+
+  it('refreshes the agent’s record after a real sign-in, and needs the local row', async () => {
+    // A phone that has a session record but never wrote the agent's row.
+    const bare = await openApp(browser, h.app, { session: demoSession(h), path: 'sync-data' });
+    await card(bare.page, 'Información de usuario').click();
+    await closeDialog(bare.page, 'Error en usuario');
+    expect(((await readStore(bare.page, 'DATA')) as Record<string, unknown>)['privateKey']).toBe('sealed-for-tests');
+    await bare.context.close();
+
+    const { page, context } = await openApp(browser, h.app);
+    await signInAs(page, DEMO_AGENT);
+    const employee = h.standins.store.get('party', 'employee', DEMO_AGENT.key)!;
+    const data = employee.data as Record<string, unknown>;
+    await h.standins.store.put('party', 'employee', {
+      ...employee, name: 'Lucía Quispe de Ramos', data: { ...data, phone: '+51 911 111 111', email: 'lucia.ramos@quimbel.test' },
+    });
+    const before = (await readStore(page, 'DATA')) as Record<string, unknown>;
+
+    await shownPage(page).locator('ion-menu-button').click();
+    await page.locator('ion-menu').getByText('Sincronizar').click();
+    await page.waitForURL(/\/sync-data$/);
+    await card(page, 'Información de usuario').click();
+    await topModal(page).getByText('Los su informacion de usuario fue actualizada').waitFor();
+    await still(page, 'sync-user-done');
+    await closeDialog(page, 'Los su informacion de usuario fue actualizada', 'Ok');
+
+    const after = (await readStore(page, 'DATA')) as Record<string, unknown>;
+    expect(after).toMatchObject({ name: 'Lucía Quispe de Ramos', email: 'lucia.ramos@quimbel.test', phone: '+51 911 111 111', password: DEMO_AGENT.password });
+    expect([after['publicKey'], after['privateKey'], after['pin']]).toEqual([before['publicKey'], before['privateKey'], before['pin']]);
+    const [row] = await queryRows<Record<string, string>>(page, 'SELECT * FROM "user" WHERE "key" = ?', [DEMO_AGENT.key]);
+    expect(row).toMatchObject({ name: 'Lucía Quispe de Ramos', email: 'lucia.ramos@quimbel.test', password: '', privateKey: before['privateKey'] });
+    await shownPage(page).locator('ion-menu-button').click();
+    await page.locator('ion-menu').getByText('lucia.ramos@quimbel.test').waitFor();
+    await context.close();
+  });
+
+  it.each([
+    ['a disabled employee', { status: false }, { toast: 'Usuario esta deshabilitado' }],
+    ['an employee without identity', { data: { idens: [{ number: '', type: 'DNI', type_name: 'DNI' }] } }, { dialog: 'El usuario no tiene una identificación asociada' }],
+    ['an employee whose role is gone', { data: { role: { collection: 'general', table: 'role', key: 'rol-borrado', value: 'x' } } }, { toast: 'Rol usuario no existe' }],
+    ['an employee whose role lost access', { data: { role: { collection: 'general', table: 'role', key: DEMO_ROLES.readOnly.key, value: 'Consulta' } } }, { toast: 'Usuario no tiene permisos de acceso' }],
+  ])('closes the session for %s', async (_case, change, shows) => {
+    const { page, context } = await openApp(browser, h.app, { session: demoSession(h), path: 'sync-data' });
+    await card(page, 'Información de usuario').waitFor();
+    const employee = h.standins.store.get('party', 'employee', DEMO_AGENT.key)!;
+    await h.standins.store.put('party', 'employee', {
+      ...employee, ...('status' in change ? { status: change.status } : {}),
+      data: { ...(employee.data as object), ...('data' in change ? change.data : {}) },
+    });
+    await card(page, 'Información de usuario').click();
+    if ('dialog' in shows) {
+      await topModal(page).getByText(shows.dialog!).waitFor();
+      expect(page.url()).toMatch(/\/sync-data$/);
+      await closeDialog(page, shows.dialog!);
+    } else {
+      await toast(page, shows.toast!).waitFor();
+      if (shows.toast === 'Usuario esta deshabilitado') await snap(page, 'sync-user-disabled');
+    }
+    await page.waitForURL(/\/home$/);
+    expect(await readStore(page, 'DATA')).toBeNull();
+    await context.close();
+  });
+});

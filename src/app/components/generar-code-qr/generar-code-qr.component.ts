@@ -1,0 +1,70 @@
+import { Component, Input, OnInit, inject, signal } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { closeOutline, copyOutline, shareSocialOutline } from 'ionicons/icons';
+
+import { Funciones } from '../../compartido/funciones';
+import { ClipboardService } from '../../platform/clipboard.service';
+import { QrCodeService } from '../../platform/qr-code.service';
+import { ShareService, isShareCancel } from '../../platform/share.service';
+import { UiComponentsService } from '../../services/ui-components.service';
+
+export const QR_WIDTH = 250;
+
+/** Shows a value as a QR code, with copy and share. */
+@Component({
+  selector: 'app-generar-code-qr',
+  templateUrl: './generar-code-qr.component.html',
+  styleUrls: ['./generar-code-qr.component.scss'],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],
+})
+export class GenerarCodeQRComponent implements OnInit {
+  @Input() codeQR = '';
+  @Input() texto = '';
+  @Input() title = '';
+  @Input() subTitle = '';
+
+  private readonly modalCtrl = inject(ModalController);
+  private readonly qr = inject(QrCodeService);
+  private readonly clipboard = inject(ClipboardService);
+  private readonly shareSheet = inject(ShareService);
+  private readonly ui = inject(UiComponentsService);
+  private readonly fun = inject(Funciones);
+
+  protected readonly qrImage = signal('');
+
+  constructor() {
+    addIcons({ closeOutline, copyOutline, shareSocialOutline });
+  }
+
+  async ngOnInit(): Promise<void> {
+    try {
+      this.qrImage.set(
+        await this.qr.toDataUrl(this.codeQR ?? '', { width: QR_WIDTH, errorCorrectionLevel: 'M', margin: 1 }),
+      );
+    } catch (err) {
+      void this.fun.alertError(err);
+    }
+  }
+
+  protected async copiar(): Promise<void> {
+    try {
+      await this.clipboard.writeText(this.codeQR);
+      this.ui.presentToast('Copiado', 'primary', 100);
+    } catch (err) {
+      void this.fun.alertError(err);
+    }
+  }
+
+  protected async compartir(): Promise<void> {
+    try {
+      await this.shareSheet.share({ text: '', title: '', url: `${this.texto}: ${this.codeQR}` });
+    } catch (err) {
+      if (!isShareCancel(err)) void this.fun.alertError(err);
+    }
+  }
+
+  protected cerrar(): void {
+    void this.modalCtrl.dismiss({ dataPersonal: '' });
+  }
+}

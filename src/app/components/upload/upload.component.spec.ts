@@ -1,0 +1,142 @@
+import { ChangeDetectorRef, ElementRef } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { ModalController, NavController } from '@ionic/angular';
+
+import { Funciones } from '../../compartido/funciones';
+import { NetworkService } from '../../platform/network.service';
+import { SignPipelineService } from '../../services/sign-pipeline.service';
+import { emptyExternalDocument } from '../../services/stamp-body';
+import { UiComponentsService } from '../../services/ui-components.service';
+import { UploadPipelineService } from '../../services/upload-pipeline.service';
+import { savedCert } from '../../../testing/complete-fixture';
+import { MSG_DISABLED, MSG_DONE, MSG_NO_NETWORK, MSG_NO_PENDING, MSG_REMOVED, UploadComponent } from './upload.component';
+
+describe('progress launcher', () => {
+  it.each([
+    [1, 'sign', 'Firmando', 'Se está firmando certificado con su identidad digital'],
+    [2, 'upload', 'Subiendo', 'Por favor espere que termine el proceso'],
+  ])('a record in state %i opens a %s dialog that only closes itself', async (status, type, title, subtitle) => {
+    const modal = { present: vi.fn(), onDidDismiss: vi.fn().mockResolvedValue({ data: undefined }) };
+    const create = vi.fn().mockResolvedValue(modal);
+    TestBed.configureTestingModule({ providers: [{ provide: ModalController, useValue: { create } }] });
+    const dataBD = emptyExternalDocument();
+    const data = { cert: savedCert({ status }) };
+
+    await TestBed.inject(Funciones).progress(data, dataBD, 'uri');
+
+    const opts = create.mock.calls[0][0];
+    expect(opts.component).toBe(UploadComponent);
+    expect(opts.backdropDismiss).toBe(false);
+    expect(opts.componentProps).toEqual({
+      type, textTitle: title, subtitle, buttonConfim: ' ok ', animation: `assets/json/${type}.json`, data, dataBD, imgCertUri: 'uri',
+    });
+    TestBed.resetTestingModule();
+  });
+});
+
+describe('sign/upload dialog', () => {
+  let fun: { alertError: ReturnType<typeof vi.fn>; alert: ReturnType<typeof vi.fn>; progress: ReturnType<typeof vi.fn> };
+  let order: string[];
+  let nav: { navigateRoot: ReturnType<typeof vi.fn> };
+  let toast: ReturnType<typeof vi.fn>;
+  let signer: { firmar: ReturnType<typeof vi.fn> };
+  let uploader: { subir: ReturnType<typeof vi.fn>; loadPending: ReturnType<typeof vi.fn> };
+  let online: boolean;
+
+  function open(status: number, extra: Partial<UploadComponent> = {}): UploadComponent {
+    const dialog = TestBed.runInInjectionContext(() => new UploadComponent());
+    Object.assign(dialog, { data: { cert: savedCert({ status }) }, ...extra });
+    return dialog;
+  }
+
+  beforeEach(() => {
+    order = [];
+    online = true;
+    fun = {
+      alertError: vi.fn(async (m: string) => { order.push('alertError:' + m); }),
+      alert: vi.fn(async () => { order.push('alert'); }),
+      progress: vi.fn(async () => { order.push('progress'); }),
+    };
+    nav = { navigateRoot: vi.fn(async () => { order.push('home'); }) };
+    toast = vi.fn((t: string) => order.push('toast:' + t));
+    signer = { firmar: vi.fn() };
+    uploader = { subir: vi.fn(), loadPending: vi.fn() };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: Funciones, useValue: fun },
+        { provide: NavController, useValue: nav },
+        { provide: ModalController, useValue: { dismiss: vi.fn(async () => { order.push('close'); }) } },
+        { provide: UiComponentsService, useValue: { presentToast: toast } },
+        { provide: NetworkService, useValue: { isConnected: async () => online } },
+        { provide: SignPipelineService, useValue: signer },
+        { provide: UploadPipelineService, useValue: uploader },
+        { provide: ElementRef, useValue: new ElementRef(document.createElement('div')) },
+        { provide: ChangeDetectorRef, useValue: { detectChanges: () => undefined } },
+      ],
+    });
+  });
+  afterEach(() => TestBed.resetTestingModule());
+
+  it('without a connection shows the alert, closes once it is dismissed, and does nothing else', async () => {
+    online = false;
+    await open(1).configData();
+    expect(order).toEqual(['alertError:' + MSG_NO_NETWORK, 'close']);
+    expect(signer.firmar).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['removed', ['home', 'close', 'alertError:' + MSG_REMOVED]],
+    ['disabled', ['home', 'close', 'toast:' + MSG_DISABLED]],
+    ['refused', ['close', 'alertError:Token no válido']],
+    ['failed', ['close', 'alertError:Token no válido']],
+  ])('a signing that ends %s: %j', async (kind, expected) => {
+    signer.firmar.mockResolvedValue({ kind, message: 'Token no válido' });
+    await open(1).configData();
+    expect(order).toEqual(expected);
+    if (kind === 'disabled') expect(toast).toHaveBeenCalledWith(MSG_DISABLED, 'danger', 1500);
+  });
+
+  it('hands a signed record over to a new upload dialog and closes', async () => {
+    const signed = { kind: 'signed', cert: { id: 'x', status: 2 }, dataBD: emptyExternalDocument(), imgCertUri: 'uri' };
+    signer.firmar.mockResolvedValue(signed);
+    await open(1).configData();
+    expect(fun.progress).toHaveBeenCalledWith({ cert: signed.cert }, signed.dataBD, 'uri');
+    expect(order).toEqual(['progress', 'close']);
+  });
+
+  it('uploads what it was handed, or what the signing kept, and tells the agent', async () => {
+    const dataBD = emptyExternalDocument();
+    uploader.subir.mockResolvedValue({ kind: 'uploaded' });
+    await open(2, { dataBD, imgCertUri: 'uri' }).configData();
+    expect(uploader.subir.mock.calls[0].slice(1, 3)).toEqual([dataBD, 'uri']);
+    expect(uploader.loadPending).not.toHaveBeenCalled();
+    expect(order).toEqual(['close', 'alert']);
+    expect(fun.alert).toHaveBeenCalledWith('success', ' Ok ', 'Genial!', MSG_DONE);
+
+    uploader.loadPending.mockResolvedValue({ dataBD, imgCertUri: 'kept' });
+    await open(2).configData();
+    expect(uploader.subir.mock.calls[1].slice(1, 3)).toEqual([dataBD, 'kept']);
+  });
+
+  it('an upload from the list with nothing kept closes with a message', async () => {
+    uploader.loadPending.mockResolvedValue(null);
+    await open(2).configData();
+    expect(order).toEqual(['close', 'alertError:' + MSG_NO_PENDING]);
+    expect(uploader.subir).not.toHaveBeenCalled();
+  });
+
+  it('shows the progress the upload reports', async () => {
+    const dialog = open(2, { dataBD: emptyExternalDocument(), imgCertUri: 'uri' });
+    const seen: number[] = [];
+    uploader.subir.mockImplementation(async (_c, _d, _u, onProgress: (v: number) => void) => {
+      for (const v of [12.5, 37.5, 100]) {
+        onProgress(v);
+        seen.push((dialog as unknown as { percent: () => number }).percent());
+      }
+      return { kind: 'refused', message: 'no' };
+    });
+    await dialog.configData();
+    expect(seen).toEqual([13, 38, 100]);
+    expect(order).toEqual(['close', 'alertError:no']);
+  });
+});

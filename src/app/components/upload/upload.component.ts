@@ -1,0 +1,219 @@
+import { NgTemplateOutlet } from '@angular/common';
+import {
+  AfterViewInit, ChangeDetectorRef, Component, ElementRef, Input, OnDestroy, ViewChild, computed, inject, signal,
+} from '@angular/core';
+import { IonContent, IonSpinner, ModalController, NavController } from '@ionic/angular';
+
+import { environment } from '../../../environments/environment';
+import { Funciones } from '../../compartido/funciones';
+import { CertificadoRow, ExternalDocument } from '../../interface/interfaces';
+import { AnimationHandle, AnimationService } from '../../platform/animation.service';
+import { NetworkService } from '../../platform/network.service';
+import { QrCodeService } from '../../platform/qr-code.service';
+import { RendererService } from '../../platform/renderer.service';
+import { CertRenderer, SignPipelineService, errorMessage } from '../../services/sign-pipeline.service';
+import { CertInProgress } from '../../services/stamp-body';
+import { UiComponentsService } from '../../services/ui-components.service';
+import { mark, measured } from '../../services/timing';
+import { UploadPipelineService } from '../../services/upload-pipeline.service';
+import { CertLayout, LayoutLine, backgroundOf, certLayout } from './cert-layout';
+
+export interface ProgressData {
+  cert: CertificadoRow | CertInProgress;
+  privateKey?: string;
+}
+
+export const MSG_NO_NETWORK = 'No se encuentra con conexión a internet';
+export const MSG_REMOVED = 'Usuario fue eliminado por el adminstrador del sistema';
+export const MSG_DISABLED = 'Usuario fue deshabilitado';
+export const MSG_DONE = 'La acción fue completada correctamente';
+export const MSG_NO_PENDING = 'No se encontraron los datos de envío de este certificado';
+
+/** The sign/upload dialog: signs a saved record, or uploads a signed one, then closes itself. */
+@Component({
+  selector: 'app-upload',
+  templateUrl: './upload.component.html',
+  styleUrls: ['./upload.component.scss'],
+  imports: [IonContent, IonSpinner, NgTemplateOutlet],
+})
+export class UploadComponent implements AfterViewInit, OnDestroy, CertRenderer {
+  @Input() type = '';
+  @Input() textTitle = '';
+  @Input() subtitle = '';
+  @Input() buttonConfim = '';
+  @Input() animation = '';
+  @Input() data?: ProgressData;
+  @Input() dataBD?: ExternalDocument;
+  @Input() imgCertUri?: string;
+
+  @ViewChild('anim', { static: true }) private animBox!: ElementRef<HTMLElement>;
+  @ViewChild('containerImg') private containerImg?: ElementRef<HTMLElement>;
+  @ViewChild('containerImg_anonymous') private containerImgAnonymous?: ElementRef<HTMLElement>;
+
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly cdr = inject(ChangeDetectorRef);
+  private readonly modalCtrl = inject(ModalController);
+  private readonly navCtrl = inject(NavController);
+  private readonly fun = inject(Funciones);
+  private readonly ui = inject(UiComponentsService);
+  private readonly network = inject(NetworkService);
+  private readonly animations = inject(AnimationService);
+  private readonly renderer = inject(RendererService);
+  private readonly qrCodes = inject(QrCodeService);
+  private readonly signer = inject(SignPipelineService);
+  private readonly uploader = inject(UploadPipelineService);
+  private handle?: AnimationHandle;
+  private closed = false;
+
+  /** The verification link the QR codes carry. */
+  link = '';
+  readonly progress = signal(0);
+  protected readonly percent = computed(() => Math.round(this.progress()));
+  readonly certData = signal<CertInProgress | null>(null);
+  readonly imgCert = signal('');
+  protected readonly qr = signal('');
+  protected readonly layouts = computed<{ cert: CertLayout; anonymous: CertLayout } | null>(() => {
+    const cert = this.certData();
+    if (!cert) return null;
+    const input = {
+      certificateType: cert.certificateType, title: cert.title, titular_name: cert.titular_name,
+      emisor_name: cert.emisor_name, emisor_did: cert.emisor_did, values: cert.data,
+    };
+    return { cert: certLayout(input, false), anonymous: certLayout(input, true) };
+  });
+
+  ngAfterViewInit(): void {
+    void this.animations.play(this.animBox.nativeElement, this.animation).then(
+      (h) => (this.closed ? h.destroy() : (this.handle = h)),
+      () => undefined,
+    );
+    void this.configData();
+  }
+
+  ngOnDestroy(): void {
+    this.closed = true;
+    this.handle?.destroy();
+  }
+
+  async configData(): Promise<void> {
+    try {
+      if (!(await this.network.isConnected())) {
+        await this.fun.alertError(MSG_NO_NETWORK);
+        await this.close();
+        return;
+      }
+      if (Number(this.data?.cert?.status) === environment.STATUS_REG.SAVED) await this.firmar();
+      else await this.subir();
+    } catch (err) {
+      // Whatever went wrong, the dialog must not stay open over the app.
+      await this.close();
+      void this.fun.alertError(errorMessage(err, 'No se pudo completar el certificado'));
+    }
+  }
+
+  async firmar(): Promise<void> {
+    mark('quimbel:sign-start');
+    const outcome = await this.signer.firmar(this.data!.cert as CertInProgress, this);
+    switch (outcome.kind) {
+      case 'removed':
+        await this.navCtrl.navigateRoot('home');
+        await this.close();
+        void this.fun.alertError(MSG_REMOVED);
+        return;
+      case 'disabled':
+        await this.navCtrl.navigateRoot('home');
+        await this.close();
+        this.ui.presentToast(MSG_DISABLED, 'danger', 1500);
+        return;
+      case 'failed':
+      case 'refused':
+        await this.close();
+        if (outcome.message) void this.fun.alertError(outcome.message);
+        return;
+      case 'signed':
+        // The upload runs in a dialog of its own, opened before this one goes so nothing flickers.
+        void this.fun.progress({ cert: outcome.cert }, outcome.dataBD, outcome.imgCertUri);
+        await this.close();
+        return;
+    }
+  }
+
+  async subir(): Promise<void> {
+    const cert = this.data!.cert;
+    let dataBD = this.dataBD;
+    let imgCertUri = this.imgCertUri ?? '';
+    if (!dataBD) {
+      // Started from the list: what the signing kept for this record.
+      const kept = await this.uploader.loadPending(cert.id);
+      if (!kept) {
+        await this.close();
+        void this.fun.alertError(MSG_NO_PENDING);
+        return;
+      }
+      dataBD = kept.dataBD;
+      imgCertUri = kept.imgCertUri;
+    }
+    const outcome = await this.uploader.subir(cert, dataBD, imgCertUri, (value) => {
+      this.progress.set(value);
+      return nextFrame();
+    });
+    await this.close();
+    if (outcome.kind === 'uploaded') {
+      mark('quimbel:uploaded');
+      await this.fun.alert(environment.MSG.TYPE_SUC, ' Ok ', environment.MSG.SUC_TITLE, MSG_DONE);
+    } else if (outcome.message) {
+      void this.fun.alertError(outcome.message);
+    }
+  }
+
+  // ---- the pictures ----
+
+  async prepare(cert: CertInProgress, link: string): Promise<void> {
+    this.link = link;
+    this.imgCert.set(await this.renderer.assetDataUrl(backgroundOf(cert.certificateType).src));
+    this.certData.set(cert);
+    const qrWidth = this.layouts()?.cert.qr?.width;
+    this.qr.set(qrWidth ? await this.qrCodes.toDataUrl(link, { width: qrWidth, errorCorrectionLevel: 'M', margin: 1 }) : '');
+    // The layouts must be in the page before they are drawn.
+    this.cdr.detectChanges();
+  }
+
+  renderCertificate(): Promise<string> {
+    return this.draw(this.containerImg, this.layouts()?.cert);
+  }
+
+  renderAnonymous(): Promise<string> {
+    return this.draw(this.containerImgAnonymous, this.layouts()?.anonymous);
+  }
+
+  protected lineSize(line: LayoutLine): number {
+    return Math.max(...line.segments.map((s) => s.size));
+  }
+
+  private async draw(ref: ElementRef<HTMLElement> | undefined, layout: CertLayout | undefined): Promise<string> {
+    if (!ref || !layout) throw new Error('El certificado no está listo para dibujarse');
+    const size = { width: layout.width, height: layout.height };
+    return measured('quimbel:render', () => this.renderer.toPng(ref.nativeElement, size));
+  }
+
+  /** Closes this very dialog, not whichever is on top (the upload dialog may already be). */
+  private async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    const own = this.host.nativeElement.closest('ion-modal');
+    if (own) await own.dismiss();
+    else await this.modalCtrl.dismiss().catch(() => undefined);
+  }
+}
+
+/** Lets each step of the bar reach the screen before the next one replaces it. */
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, 50);
+    if (typeof requestAnimationFrame !== 'function') return;
+    requestAnimationFrame(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}

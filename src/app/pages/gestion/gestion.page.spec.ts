@@ -1,0 +1,207 @@
+import { TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { Funciones } from '../../compartido/funciones';
+import { CertificadoRow, ScreenRecord, SessionRecord } from '../../interface/interfaces';
+import { SCHEMA_SOURCE, SQLITE_PORT } from '../../platform/sqlite-port';
+import { DataService } from '../../services/data-service.service';
+import { DatabaseService } from '../../services/database.service';
+import { StorageService } from '../../services/storage.service';
+import { SCHEMA_SQL, setupDatabase, waitReady } from '../../../testing/db-fixture';
+import { SqlJsPort } from '../../../testing/sqljs-port';
+import { GestionPage } from './gestion.page';
+
+const AGENT = '40112233';
+const SESSION: SessionRecord = { email: 'lucia@coop.test', idens: [{ number: AGENT }], publicKey: '0xabc' };
+
+class MemoryStorage {
+  readonly map = new Map<string, unknown>([['DATA', SESSION]]);
+  userSesion: SessionRecord = SESSION;
+  initSesion = true;
+  async getLocalStorage<T>(name: string): Promise<T | null> {
+    return (this.map.get(name) as T) ?? null;
+  }
+}
+
+function row(id: string, status: number, over: Partial<CertificadoRow> = {}): Record<string, unknown> {
+  return {
+    id, code: 'scr-1', title: `T ${id}`, objective_cert: `T ${id}`, titular_name: 'Juana', f_emision: '1709308800',
+    status, emisor_ident: AGENT, data: '{}', dataScreen: '{}', tx: '', code_almc: null, ...over,
+  };
+}
+
+const ids = (page: GestionPage) => page.list().map((r) => r.id);
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('GestionPage', () => {
+  let storage: MemoryStorage;
+  let nav: { navigateForward: ReturnType<typeof vi.fn> };
+  let fun: Record<string, ReturnType<typeof vi.fn>>;
+
+  beforeEach(() => {
+    storage = new MemoryStorage();
+    nav = { navigateForward: vi.fn().mockResolvedValue(true) };
+    fun = {
+      alertError: vi.fn().mockResolvedValue(undefined),
+      alert: vi.fn().mockResolvedValue(undefined),
+      alertWarning: vi.fn(),
+      accessPin: vi.fn(),
+      progress: vi.fn().mockResolvedValue(undefined),
+    };
+  });
+
+  const providers = () => [
+    { provide: StorageService, useValue: storage },
+    { provide: NavController, useValue: nav },
+    { provide: Funciones, useValue: fun },
+  ];
+
+  async function mount(): Promise<GestionPage> {
+    const fixture = TestBed.createComponent(GestionPage);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    await settle();
+    return fixture.componentInstance;
+  }
+
+  it('lists saved and signed records of the agent under "Pendientes", completed ones under "Credenciales"', async () => {
+    const { db } = await setupDatabase({ extraProviders: providers() });
+    await db.addData([row('a', 1), row('b', 3), row('c', 2), row('d', 1, { emisor_ident: '99999999' }), row('e', 0)], 'certificado');
+    const page = await mount();
+    await vi.waitFor(() => expect(ids(page)).toEqual(['a', 'c']));
+    page.filter(3);
+    await vi.waitFor(() => expect(ids(page)).toEqual(['b']));
+  });
+
+  it('follows the live list, filtered by the tab shown when it arrives, and closes the search', async () => {
+    const { db } = await setupDatabase({ extraProviders: providers() });
+    const page = await mount();
+    page.buscar.set(true);
+    page.buscarCert('zz');
+    await db.addData(row('n1', 1), 'certificado');
+    await vi.waitFor(() => expect(ids(page)).toEqual(['n1']));
+    expect(page.buscar()).toBe(false);
+    expect(page.nameFilter()).toBe('');
+
+    // A record reaching "uploaded" leaves the first tab without a reload.
+    await db.updateData({ status: 3 }, { condition: { id: 'n1' }, type: 'ONE' }, 'certificado');
+    await vi.waitFor(() => expect(ids(page)).toEqual([]));
+    page.filter(3);
+    await vi.waitFor(() => expect(ids(page)).toEqual(['n1']));
+  });
+
+  it('reloads on coming to the front only after a session was closed', async () => {
+    const { port } = await setupDatabase({ extraProviders: providers() });
+    const page = await mount();
+    // Written behind the service's back: only a reload can show it.
+    await port.run(`INSERT INTO certificado (id, status, emisor_ident) VALUES ('quiet', 1, '${AGENT}')`, []);
+    page.ionViewWillEnter();
+    await settle();
+    expect(ids(page)).toEqual([]);
+
+    storage.initSesion = false;
+    page.ionViewWillEnter();
+    await vi.waitFor(() => expect(ids(page)).toEqual(['quiet']));
+  });
+
+  it('keeps a tab chosen before the database is ready for the first load', async () => {
+    let open!: () => void;
+    const gate = new Promise<void>((r) => (open = r));
+    const port = new SqlJsPort();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: SQLITE_PORT, useValue: port },
+        { provide: SCHEMA_SOURCE, useValue: async () => { await gate; return SCHEMA_SQL; } },
+        ...providers(),
+      ],
+    });
+    const query = vi.spyOn(port, 'query');
+    const page = await mount();
+    page.filter(3);
+    await settle();
+    expect(fun['alertError']).not.toHaveBeenCalled();
+    expect(query).not.toHaveBeenCalled();
+    await port.open();
+    await port.execute(SCHEMA_SQL);
+    await port.run(`INSERT INTO certificado (id, status, emisor_ident) VALUES ('done', 3, '${AGENT}'), ('saved', 1, '${AGENT}')`, []);
+    open();
+    await waitReady(TestBed.inject(DatabaseService));
+    await vi.waitFor(() => expect(ids(page)).toEqual(['done']));
+  });
+
+  it.each<[string, unknown, unknown, boolean]>([
+    ['cancelled confirmation', undefined, undefined, false],
+    ['closed PIN dialog', { confirm: true }, {}, false],
+    ['right PIN', { confirm: true }, { privateKey: '0x' + '1'.repeat(64) }, true],
+  ])('completes a saved record only after confirmation and the PIN: %s', async (_name, confirm, pin, opens) => {
+    await setupDatabase({ extraProviders: providers() });
+    const page = await mount();
+    fun['alertWarning'].mockResolvedValue(confirm);
+    fun['accessPin'].mockResolvedValue(pin);
+    const record = row('s1', 1) as unknown as CertificadoRow;
+    await page.completeCert(record);
+    expect(fun['alertWarning']).toHaveBeenCalledWith('Se usarán datos para esta acción. Esta seguro de continuar?', 'Si, continuar');
+    expect(fun['accessPin']).toHaveBeenCalledTimes(confirm ? 1 : 0);
+    expect(fun['progress']).toHaveBeenCalledTimes(opens ? 1 : 0);
+    if (opens) {
+      expect(fun['progress']).toHaveBeenCalledWith({ cert: record });
+      expect(TestBed.inject(DataService).dataSend.value).toBe(record);
+    }
+  });
+
+  it('sends a signed record straight to the upload, without confirmation or PIN', async () => {
+    await setupDatabase({ extraProviders: providers() });
+    const page = await mount();
+    const record = row('s2', 2) as unknown as CertificadoRow;
+    await page.enviar(record);
+    expect(fun['progress']).toHaveBeenCalledWith({ cert: record });
+    expect(fun['alertWarning']).not.toHaveBeenCalled();
+    expect(fun['accessPin']).not.toHaveBeenCalled();
+  });
+
+  it('reopens a saved record in its screen\'s form with its receipt code, and does nothing without the screen', async () => {
+    await setupDatabase({ extraProviders: providers() });
+    const screen: ScreenRecord = {
+      key: 'scr-1', name: 'Recibo', description: 'Recibo de acopio', certificateType: { key: 'C4', value: 'Recibo' },
+      fields: [{ field: { key: 'amount', name: 'Cantidad', data: { type: { value: 'input' }, inputtype: { value: 'number' } } }, required: true }],
+    };
+    storage.map.set('SCREEN', [screen]);
+    const page = await mount();
+    const forms = TestBed.inject(DataService).dataSendForm;
+
+    await page.verCert(row('gone', 1, { code: 'scr-missing' }) as never);
+    expect(nav.navigateForward).not.toHaveBeenCalled();
+    expect(forms.value).toBeNull();
+
+    await page.verCert(row('r1', 1, { code_almc: 'ALM-7' }) as never);
+    expect(nav.navigateForward).toHaveBeenCalledWith(['registro', 'r1']);
+    expect(forms.value).toMatchObject({ code: 'scr-1', title: 'Recibo', code_almc: 'ALM-7', fields: [{ code: 'amount' }] });
+
+    await page.verCert(row('r2', 1) as never);
+    expect(forms.value).toMatchObject({ code_almc: '' });
+
+    // A signed record is stamped as it stands: tapping it opens nothing.
+    nav.navigateForward.mockClear();
+    await page.verCert(row('sg', 2) as never);
+    expect(nav.navigateForward).not.toHaveBeenCalled();
+  });
+
+  it('deletes only after confirmation and leaves the photo rows', async () => {
+    const { db } = await setupDatabase({ extraProviders: providers() });
+    await db.addData(row('x', 1), 'certificado');
+    await db.addData({ id_cert: 'x', path: 'p', nameFile: '1.jpeg', webPath: 'p', status_upload: 0, status: 1 }, 'images');
+    const page = await mount();
+    await vi.waitFor(() => expect(ids(page)).toEqual(['x']));
+
+    fun['alertWarning'].mockResolvedValueOnce(undefined);
+    await page.delete(row('x', 1) as never);
+    expect(await db.getData({ id: 'x' }, 'certificado')).toHaveLength(1);
+
+    fun['alertWarning'].mockResolvedValueOnce({ confirm: true });
+    await page.delete(row('x', 1) as never);
+    expect(fun['alertWarning']).toHaveBeenLastCalledWith('Desea eliminar información de certificado permanentemente?', 'Si, eliminar');
+    await vi.waitFor(() => expect(ids(page)).toEqual([]));
+    expect(await db.getData({ id_cert: 'x' }, 'images')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,284 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { FormControl, FormGroup } from '@angular/forms';
+import { Mock, vi } from 'vitest';
+
+import { environment } from '../../../environments/environment';
+import { Funciones } from '../../compartido/funciones';
+import { CaptureImagesComponent } from '../../components/capture-images/capture-images.component';
+import { ImageRow } from '../../interface/interfaces';
+import { CameraService } from '../../platform/camera.service';
+import { GeolocationService } from '../../platform/geolocation.service';
+import { ScannerService } from '../../platform/scanner.service';
+import { FileService } from '../../services/file.service';
+import { StorageService } from '../../services/storage.service';
+import {
+  CaptureFieldsService, addPolygonPoint, addStoredPoints, formatPosition, nextPointName, parseIdentityCode,
+  pointsOf, removeImage, shortestDecimal,
+} from './capture-fields';
+import { CaptureHost } from './registro-host';
+
+const ADDRESS = '0x' + 'cd'.repeat(20);
+
+describe('parseIdentityCode', () => {
+  it.each([
+    ['ethr with a name', `did:ethr:lacchain:${ADDRESS}#Pedro Mamani`, { name: 'Pedro Mamani', method: 'ethr', id: ADDRESS }],
+    ['cid with a name', 'did:cid:ipfs:bafyCID#Juana Quispe', { name: 'Juana Quispe', method: 'cid', id: 'bafyCID' }],
+    ['no "#"', `did:ethr:lacchain:${ADDRESS}`, { name: '', method: 'ethr', id: ADDRESS }],
+    ['an empty name', `did:ethr:lacchain:${ADDRESS}#`, { name: '', method: 'ethr', id: ADDRESS }],
+    ['a second "#"', `did:ethr:lacchain:${ADDRESS}#Ana#extra`, { name: 'Ana', method: 'ethr', id: ADDRESS }],
+    ['a name holding ":"', `did:ethr:lacchain:${ADDRESS}#Ana: socia`, { name: 'Ana: socia', method: 'ethr', id: ADDRESS }],
+    ['more ":" parts', `did:ethr:lacchain:${ADDRESS}:v2#Ana`, { name: 'Ana', method: 'ethr', id: ADDRESS }],
+    ['no ":"', 'hola mundo#Ana', { name: 'Ana', method: '', id: '' }],
+    ['too few parts', 'did:ethr#Ana', { name: 'Ana', method: 'ethr', id: '' }],
+  ])('%s', (_name, text, expected) => {
+    expect(parseIdentityCode(text)).toEqual(expected);
+  });
+});
+
+describe('positions', () => {
+  it.each([
+    [-13.5319, '-13.5319'],
+    [0.1 + 0.2, '0.30000000000000004'],
+    [123, '123'],
+    [-0, '0'],
+    [1e-7, '0.0000001'],
+    [-1.25e-8, '-0.0000000125'],
+    [1.5e21, '1500000000000000000000'],
+  ])('%d in shortest decimal form is %s', (n, text) => {
+    expect(shortestDecimal(n)).toBe(text);
+    expect(Number(text)).toBe(n === 0 ? 0 : n);
+  });
+
+  it('joins latitude and longitude with ", "', () => {
+    expect(formatPosition(-13.5319, -71.96750000000002)).toBe('-13.5319, -71.96750000000002');
+  });
+});
+
+describe('polygon points', () => {
+  it('numbers the points of each field from 0, skipping names taken after an edit', () => {
+    const form = new FormGroup({});
+    const points: string[] = [];
+    expect(addPolygonPoint(form, 'parcela', points)).toBe('parcela#0');
+    expect(addPolygonPoint(form, 'parcela', points)).toBe('parcela#1');
+    expect(addPolygonPoint(form, 'parcela 2', points)).toBe('parcela 2#0');
+    expect(points).toEqual(['parcela#0', 'parcela#1', 'parcela 2#0']);
+    expect(pointsOf('parcela', points)).toEqual(['parcela#0', 'parcela#1']);
+    expect(form.controls).toHaveProperty(['parcela#1']);
+    expect(form.get('parcela#1')?.value).toBe('');
+    expect(form.get('parcela#1')?.valid).toBe(false);
+  });
+
+  it('rebuilds stored points in stored order and continues after them', () => {
+    const form = new FormGroup({ parcela: new FormControl(''), otra: new FormControl('') });
+    const stored = { parcela: '', 'parcela#0': '-13.1, -71.1', otra: '', 'parcela#1': '-13.2, -71.2', 'otra#0': '1, 2', 'parcelas#0': 'x' };
+    const points = addStoredPoints(form, ['parcela', 'otra'], stored);
+    expect(points).toEqual(['parcela#0', 'parcela#1', 'otra#0']);
+    expect(addPolygonPoint(form, 'parcela', points)).toBe('parcela#2');
+    expect(addPolygonPoint(form, 'otra', points)).toBe('otra#1');
+  });
+
+  it('never reuses a number when stored points have a gap', () => {
+    expect(nextPointName('p', ['p#0', 'p#2'])).toBe('p#3');
+  });
+});
+
+function row(nameFile: string, id?: number): ImageRow {
+  return { id, id_cert: 'c1', path: 'p/' + nameFile, nameFile, webPath: 'p/' + nameFile, status_upload: 0, status: 1 };
+}
+
+describe('removeImage', () => {
+  it.each([
+    ['a stored photo goes to the removal list', row('1.jpeg', 7), ['2.jpeg'], [3, 7]],
+    ['a photo of this visit is only dropped', row('2.jpeg'), ['1.jpeg'], [3]],
+  ])('%s', (_name, target, left, removed) => {
+    const stored = row('1.jpeg', 7);
+    const fresh = row('2.jpeg');
+    const list = [fresh, stored];
+    const removal = [3];
+    removeImage(list, removal, target.id ? stored : fresh);
+    expect(list.map((r) => r.nameFile)).toEqual(left);
+    expect(removal).toEqual(removed);
+  });
+});
+
+describe('CaptureFieldsService', () => {
+  let http: HttpTestingController;
+  let scanner: { scan: ReturnType<typeof vi.fn> };
+  let geo: { currentPosition: ReturnType<typeof vi.fn> };
+  let camera: { takePhoto: ReturnType<typeof vi.fn> };
+  let files: { writePhoto: ReturnType<typeof vi.fn> };
+  let storage: { getLocalStorage: ReturnType<typeof vi.fn> };
+  let fun: { openModal: ReturnType<typeof vi.fn> };
+  let service: CaptureFieldsService;
+
+  function host(): CaptureHost & { refresh: Mock<() => void> } {
+    const registroForm = new FormGroup({
+      adrx_titular: new FormControl('0xprevio'),
+      name_titular: new FormControl('Previo'),
+      img_reg: new FormControl('default'),
+      ubicacion: new FormControl(''),
+    });
+    const points: string[] = [];
+    return {
+      registroForm, idCert: 'cert-1', photoPreview: [], idPhotoRemove: [], code_card: '', contract_card: 'viejo',
+      addPolygonPoint: (code: string) => addPolygonPoint(registroForm, code, points),
+      refresh: vi.fn<() => void>(),
+    };
+  }
+  const addressField = { code: 'adrx_titular', caption: 'Titular' };
+
+  beforeEach(() => {
+    scanner = { scan: vi.fn() };
+    geo = { currentPosition: vi.fn() };
+    camera = { takePhoto: vi.fn() };
+    files = { writePhoto: vi.fn(async (_b64: string) => ({ path: 'web/1.jpeg', nameFile: '1.jpeg', webPath: 'web/1.jpeg' })) };
+    storage = { getLocalStorage: vi.fn(async () => null) };
+    fun = { openModal: vi.fn(async () => undefined) };
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(), provideHttpClientTesting(),
+        { provide: ScannerService, useValue: scanner },
+        { provide: GeolocationService, useValue: geo },
+        { provide: CameraService, useValue: camera },
+        { provide: FileService, useValue: files },
+        { provide: StorageService, useValue: storage },
+        { provide: Funciones, useValue: fun },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    service = TestBed.inject(CaptureFieldsService);
+  });
+
+  afterEach(() => {
+    http.verify();
+    TestBed.resetTestingModule();
+  });
+
+  describe('scan', () => {
+    it('reads an ethr code without any request', async () => {
+      const h = host();
+      const text = `did:ethr:lacchain:${ADDRESS}#Pedro Mamani`;
+      scanner.scan.mockResolvedValue(text);
+      expect(await service.scan(h, addressField)).toBe(true);
+      expect(scanner.scan).toHaveBeenCalledWith('Lee código QR de Titular');
+      expect(h.registroForm.value).toMatchObject({ adrx_titular: ADDRESS, name_titular: 'Pedro Mamani' });
+      expect(h).toMatchObject({ code_card: text, contract_card: '' });
+      expect(h.refresh).toHaveBeenCalled();
+    });
+
+    it('follows a cid code to the pinned credential', async () => {
+      const h = host();
+      const text = 'did:cid:ipfs:bafyCID#Juana Quispe';
+      scanner.scan.mockResolvedValue(text);
+      const run = service.scan(h, addressField);
+      const req = await vi.waitFor(() => http.expectOne(environment.url_IPFS + 'ipfs/bafyCID'));
+      expect(req.request.method).toBe('GET');
+      req.flush({ credentialSubject: { id: `did:ethr:lacchain:${ADDRESS}`, contract: '0xcontrato' } });
+      expect(await run).toBe(true);
+      expect(h.registroForm.value).toMatchObject({ adrx_titular: ADDRESS, name_titular: 'Juana Quispe' });
+      expect(h).toMatchObject({ code_card: text, contract_card: '0xcontrato' });
+    });
+
+    it('keeps the address when the credential cannot be fetched', async () => {
+      const h = host();
+      scanner.scan.mockResolvedValue('did:cid:ipfs:bafyCID#Juana Quispe');
+      const run = service.scan(h, addressField);
+      (await vi.waitFor(() => http.expectOne(environment.url_IPFS + 'ipfs/bafyCID'))).flush('no', { status: 504, statusText: 'Timeout' });
+      await run;
+      expect(h.registroForm.value).toMatchObject({ adrx_titular: '0xprevio', name_titular: 'Juana Quispe' });
+      expect(h.code_card).toBe('did:cid:ipfs:bafyCID#Juana Quispe');
+    });
+
+    it.each([
+      ['no ":"', 'texto sin separadores', ''],
+      ['another method', `did:web:x:${ADDRESS}#Ana`, 'Ana'],
+    ])('sets the address to "" for a code with %s', async (_name, text, name) => {
+      const h = host();
+      scanner.scan.mockResolvedValue(text);
+      await service.scan(h, addressField);
+      expect(h.registroForm.value).toMatchObject({ adrx_titular: '', name_titular: name });
+      expect(h.code_card).toBe(text);
+    });
+
+    it('changes nothing when the scanner returns nothing', async () => {
+      const h = host();
+      scanner.scan.mockResolvedValue(null);
+      expect(await service.scan(h, addressField)).toBe(false);
+      expect(h.registroForm.value).toMatchObject({ adrx_titular: '0xprevio', name_titular: 'Previo' });
+      expect(h).toMatchObject({ code_card: '', contract_card: 'viejo' });
+    });
+  });
+
+  describe('getLocation', () => {
+    it('fills the control with the position', async () => {
+      const h = host();
+      geo.currentPosition.mockResolvedValue({ timestamp: 1, coords: { latitude: -13.5319, longitude: -71.9675 } });
+      expect(await service.getLocation(h, 'ubicacion')).toBe(true);
+      expect(h.registroForm.value.ubicacion).toBe('-13.5319, -71.9675');
+    });
+
+    it('changes nothing without a position', async () => {
+      const h = host();
+      h.registroForm.controls.ubicacion.setValue('1, 2');
+      geo.currentPosition.mockResolvedValue(null);
+      expect(await service.getLocation(h, 'ubicacion')).toBe(false);
+      expect(h.registroForm.value.ubicacion).toBe('1, 2');
+    });
+  });
+
+  describe('photos', () => {
+    it.each([
+      ['never set', null, 20],
+      ['0', 0, 20],
+      ['55', 55, 55],
+      ['outside 1..100, handed on', 250, 250],
+    ])('takes a photo at the stored quality (%s)', async (_name, stored, quality) => {
+      storage.getLocalStorage.mockResolvedValue(stored);
+      camera.takePhoto.mockResolvedValue('/9j/AAAA');
+      const photo = await service.capturePhoto('cert-1');
+      expect(camera.takePhoto).toHaveBeenCalledWith(quality);
+      expect(files.writePhoto).toHaveBeenCalledWith('/9j/AAAA');
+      expect(photo).toEqual({ id_cert: 'cert-1', path: 'web/1.jpeg', nameFile: '1.jpeg', webPath: 'web/1.jpeg', status_upload: 0, status: 1 });
+    });
+
+    it.each([
+      ['a cancelled capture', () => camera.takePhoto.mockResolvedValue(null)],
+      ['a failed write', () => { camera.takePhoto.mockResolvedValue('/9j/'); files.writePhoto.mockRejectedValue(new Error('disk')); }],
+    ])('adds nothing after %s', async (_name, arrange) => {
+      arrange();
+      expect(await service.capturePhoto('cert-1')).toBeNull();
+    });
+
+    it('shows the count after the dialog closes, or "" for none', async () => {
+      const h = host();
+      fun.openModal.mockImplementationOnce(async (_c: unknown, props: { photoPreview: ImageRow[] }) => {
+        props.photoPreview.unshift(row('1.jpeg'), row('2.jpeg'), row('3.jpeg'));
+        return undefined;
+      });
+      await service.imagesCapture(h, { code: 'img_reg' });
+      const [component, props] = fun.openModal.mock.calls[0];
+      expect(component).toBe(CaptureImagesComponent);
+      expect(props).toMatchObject({ idCert: 'cert-1', field: { code: 'img_reg' }, onlyView: false });
+      expect((props as { photoPreview: unknown }).photoPreview).toBe(h.photoPreview);
+      expect((props as { idPhotoRemove: unknown }).idPhotoRemove).toBe(h.idPhotoRemove);
+      expect(h.registroForm.value.img_reg).toBe('3 fotos');
+
+      fun.openModal.mockImplementationOnce(async (_c: unknown, props: { photoPreview: ImageRow[] }) => {
+        props.photoPreview.splice(0);
+        return undefined;
+      });
+      await service.imagesCapture(h, { code: 'img_reg' });
+      expect(h.registroForm.value.img_reg).toBe('');
+    });
+  });
+
+  it('adds polygon points through the page', () => {
+    const h = host();
+    expect(service.addPointPoligono(h, 'parcela')).toBe('parcela#0');
+    expect(service.addPointPoligono(h, 'parcela')).toBe('parcela#1');
+    expect(h.registroForm.contains('parcela#1')).toBe(true);
+    expect(h.refresh).toHaveBeenCalledTimes(2);
+  });
+});

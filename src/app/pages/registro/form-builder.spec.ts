@@ -1,0 +1,119 @@
+import { describe, expect, it } from 'vitest';
+
+import { FieldDescription, FormDescription } from '../../interface/interfaces';
+import { fieldOf, formOf } from '../../../testing/forms';
+import {
+  buildForm, addPointControl, patchStoredValues, restorePoints, storedToFormValues,
+} from './form-builder';
+
+function build(fields: FieldDescription[], o: Partial<FormDescription> = {}) {
+  const { registroForm: form, built } = buildForm(formOf(fields, o));
+  return { form, built };
+}
+
+describe('registration form rules', () => {
+  it.each([
+    ['select, not required, untouched', fieldOf('s', 'select'), undefined, false],
+    ['select, not required, chosen', fieldOf('s', 'select'), { key: 'a', value: 'A' }, true],
+    ['checkbox, not required, nothing ticked', fieldOf('c', 'checkbox'), { key: [], value: '' }, false],
+    ['checkbox, not required, one ticked', fieldOf('c', 'checkbox'), { key: ['a'], value: 'A' }, true],
+    ['required listByApi with no certificate', fieldOf('l', 'listByApi', { required: true, value: '' }), undefined, false],
+    ['required listByApi with one certificate', fieldOf('l', 'listByApi', { required: true }), [{ key: 'k' }], true],
+    ['optional listByApi empty', fieldOf('l', 'listByApi'), undefined, true],
+    ['required Poligono with empty default (it has no input)', fieldOf('p', 'Poligono', { required: true }), undefined, false],
+    ['required Poligono with a default', fieldOf('p', 'Poligono', { required: true, value: 'zona' }), undefined, true],
+    ['required field of an unknown type', fieldOf('u', 'firma', { required: true }), undefined, false],
+    ['optional field of an unknown type', fieldOf('u', 'firma'), undefined, true],
+    ['required input holding text', fieldOf('i', 'input', { required: true }), 'x', true],
+    ['required input holding blanks counts as given', fieldOf('i', 'input', { required: true }), '  ', true],
+    ['input over its maximum length', fieldOf('i', 'input', { long: 3 }), 'abcd', false],
+    ['number over its upper bound', fieldOf('n', 'input', { inputtype: 'number', max: 10 }), '11', false],
+    ['number under its lower bound', fieldOf('n', 'input', { inputtype: 'number', min: 2 }), '1', false],
+    ['bounds of 0 are no rule', fieldOf('n', 'input', { inputtype: 'number' }), '-5', true],
+  ])('%s → valid %s', (_name, field, value, valid) => {
+    const { form } = build([field]);
+    if (value !== undefined) form.controls[field.code].setValue(value as never);
+    expect(form.valid).toBe(valid);
+  });
+
+  it('reports the first failing rule first', () => {
+    const { form } = build([fieldOf('i', 'input', { required: true, long: 2 })]);
+    expect(Object.keys(form.controls['i'].errors!)).toEqual(['required']);
+    form.controls['i'].setValue('abc');
+    expect(form.controls['i'].errors).toEqual({ maxlength: { requiredLength: 2, actualLength: 3 } });
+  });
+
+  it('starts every control from its default, objective_cert from the screen description and choices empty', () => {
+    const { form } = build([
+      fieldOf('objective_cert', 'input', { value: 'otro asunto' }),
+      fieldOf('nro', 'Correlativo', { value: '7' }),
+      fieldOf('s', 'select', { value: 'ignored' }),
+      fieldOf('c', 'checkbox', { value: ['x'] }),
+      fieldOf('l', 'listByApi', { value: '' }),
+      fieldOf('p', 'Poligono', { value: 'zona' }),
+    ]);
+    expect(form.getRawValue()).toEqual({
+      objective_cert: 'Descripción de la pantalla',
+      nro: '7',
+      s: { key: '', value: '' },
+      c: { key: '', value: '' },
+      l: [],
+      p: 'zona',
+    });
+  });
+
+  it('keeps one control for a shared code, with the first field\'s value and rules', () => {
+    const { form, built } = build([
+      fieldOf('dup', 'input', { value: 'primero', required: false }),
+      fieldOf('dup', 'textarea', { value: 'segundo', required: true }),
+      fieldOf('nro', 'Correlativo'),
+      fieldOf('nro', 'Correlativo'),
+    ]);
+    expect(Object.keys(form.controls)).toEqual(['dup', 'nro']);
+    expect(form.controls['dup'].value).toBe('primero');
+    form.controls['dup'].setValue('');
+    expect(form.valid).toBe(true);
+    expect(built.correlatives).toHaveLength(1);
+  });
+
+  it('numbers polygon points per field and continues after stored ones', () => {
+    const { form, built } = build([fieldOf('zona a', 'Poligono'), fieldOf('zona-b', 'Poligono')]);
+    expect(built.polygonCodes).toEqual(['zona a', 'zona-b']);
+    const a0 = addPointControl(form, 'zona a', []);
+    const a1 = addPointControl(form, 'zona a', [a0]);
+    const b0 = addPointControl(form, 'zona-b', []);
+    expect([a0, a1, b0]).toEqual(['zona a#0', 'zona a#1', 'zona-b#0']);
+    expect(form.controls[a1].value).toBe('');
+    expect(form.valid).toBe(false); // points are required
+
+    const { form: again } = build([fieldOf('z', 'Poligono')]);
+    const stored = { z: '', 'z#0': '1, 2', 'zz#0': 'x', 'z#2': '3, 4' };
+    const names = restorePoints(again, stored, 'z');
+    expect(names).toEqual(['z#0', 'z#2']);
+    // A gap in the stored numbering never makes a new point take a stored name.
+    expect(addPointControl(again, 'z', names)).toBe('z#3');
+  });
+});
+
+describe('loading a stored certificate into the form', () => {
+  it('shows the two timestamps as local dates, fills groups and lists and ignores unknown names', () => {
+    const { form } = build([
+      fieldOf('f_emision', 'input', { inputtype: 'date' }),
+      fieldOf('f_vencimiento', 'input', { inputtype: 'date' }),
+      fieldOf('s', 'select'),
+      fieldOf('c', 'checkbox'),
+      fieldOf('l', 'listByApi'),
+      fieldOf('keep', 'input', { value: 'inicial' }),
+    ]);
+    const issued = new Date(2024, 2, 5, 13, 30).getTime() / 1000;
+    const expiry = new Date(2030, 11, 31).getTime() / 1000;
+    patchStoredValues(form, storedToFormValues({
+      f_emision: issued, f_vencimiento: expiry,
+      s: { key: 'a', value: 'A' }, c: { key: ['a', 'b'], value: 'A, B' }, l: [{ key: 'k1' }], gone: 'x',
+    }));
+    expect(form.getRawValue()).toEqual({
+      f_emision: '2024-03-05', f_vencimiento: '2030-12-31',
+      s: { key: 'a', value: 'A' }, c: { key: ['a', 'b'], value: 'A, B' }, l: [{ key: 'k1' }], keep: 'inicial',
+    });
+  });
+});

@@ -1,0 +1,20 @@
+import { FormGroup } from '@angular/forms';
+
+import { ImageRow } from '../../interface/interfaces';
+
+/** What the capture handlers may read and change on the registration page. */
+export interface CaptureHost {
+  readonly registroForm: FormGroup;
+  /** The certificate's id, known before any handler runs. */
+  readonly idCert: string;
+  /** The certificate's photo rows, newest first; the photo dialog works on this very list. */
+  photoPreview: ImageRow[];
+  /** Ids of stored photo rows removed during this visit. */
+  idPhotoRemove: number[];
+  code_card: string;
+  contract_card: string;
+  /** Adds the next point control of a polygon field and answers its name. */
+  addPolygonPoint(code: string): string;
+  /** Tells the view that state changed outside its own events. */
+  refresh(): void;
+}

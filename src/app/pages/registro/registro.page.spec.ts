@@ -1,0 +1,287 @@
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { NavController } from '@ionic/angular';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { Funciones } from '../../compartido/funciones';
+import { DbRecord, FormDescription, ImageRow, SessionRecord } from '../../interface/interfaces';
+import { NetworkService } from '../../platform/network.service';
+import { ApiMongoService } from '../../services/apiMongo.service';
+import { DataService } from '../../services/data-service.service';
+import { DatabaseService } from '../../services/database.service';
+import { FileService } from '../../services/file.service';
+import { StorageService } from '../../services/storage.service';
+import { UiComponentsService } from '../../services/ui-components.service';
+import { setupDatabase } from '../../../testing/db-fixture';
+import { FlakyPort } from '../../../testing/flaky-port';
+import { fieldOf, formOf } from '../../../testing/forms';
+import { CaptureFieldsService } from './capture-fields';
+import { NO_CONNECTION_CORRELATIVE, RegistroPage } from './registro.page';
+
+const SESSION: SessionRecord = {
+  key: 'emp-1', name: 'Lucía Quispe', publicKey: '0x' + 'ab'.repeat(20), uCreator: 'uc-1',
+  idens: [{ number: '40112233', type: 'DNI', type_name: 'DNI' }],
+  role: { collection: 'general', table: 'role', key: 'r1', value: 'Agente de campo' },
+};
+
+const FIELDS = [
+  fieldOf('objective_cert', 'input', { required: true, caption: 'Asunto' }),
+  fieldOf('adrx_titular', 'address', { required: true, caption: 'Titular' }),
+  fieldOf('name_titular', 'input', { required: true, caption: 'Nombre' }),
+  fieldOf('prod', 'select', { caption: 'Producto', options: [{ key: 'cafe', name: 'Café', status: 'true', data: '' }] }),
+  fieldOf('cal', 'checkbox', { caption: 'Calidades' }),
+  fieldOf('firma', 'firma-digital', { required: true, caption: 'Firma' }),
+  fieldOf('f_vencimiento', 'input', { inputtype: 'date', caption: 'Vence' }),
+  fieldOf('parcela', 'Poligono', { caption: 'Parcela' }),
+  fieldOf('notas', 'textarea', { caption: 'Notas' }),
+];
+
+function describeForm(o: Partial<FormDescription> = {}): FormDescription {
+  return formOf(FIELDS, {
+    code: 'scr-acopio', title: 'Recibo de acopio', description: 'Recibo por defecto',
+    certificateType: { key: 'C4', value: 'Recibo' },
+    buttons: [{ text: 'Terminar', type: 'confirm', color: '#fff', background: '#1c1c24', width: '50' }], ...o,
+  });
+}
+
+const FILLED = {
+  objective_cert: 'Recibo 17', adrx_titular: '0xabc', name_titular: 'Juana', prod: { key: 'cafe', value: 'Café' },
+  cal: { key: ['org'], value: 'Orgánico' }, firma: 'ok', f_vencimiento: '2030-12-31', notas: 'sin novedad',
+};
+
+describe('RegistroPage', () => {
+  let db: DatabaseService;
+  let port: FlakyPort;
+  let fun: Record<string, ReturnType<typeof vi.fn>>;
+  let nav: { navigateBack: ReturnType<typeof vi.fn> };
+  let api: { get: ReturnType<typeof vi.fn>; create: ReturnType<typeof vi.fn>; filter: ReturnType<typeof vi.fn> };
+  let online: ReturnType<typeof vi.fn>;
+  let routeId: string;
+
+  beforeEach(async () => {
+    routeId = 'null';
+    port = new FlakyPort();
+    fun = {
+      alert: vi.fn(async (type: string) => (type === 'alert' ? { confirm: true } : undefined)),
+      alertError: vi.fn(async () => undefined),
+      alertWarning: vi.fn(async () => undefined),
+      code: vi.fn(async () => undefined),
+      openModal: vi.fn(async () => undefined),
+    };
+    nav = { navigateBack: vi.fn(async () => true) };
+    api = { get: vi.fn(), create: vi.fn(async () => ({ result: [] })), filter: vi.fn(async () => ({ result: [] })) };
+    online = vi.fn(async () => true);
+    const storage = { getLocalStorage: vi.fn(async (k: string) => (k === 'DATA' ? structuredClone(SESSION) : null)) };
+    ({ db } = await setupDatabase({
+      port,
+      extraProviders: [
+        { provide: Funciones, useValue: fun },
+        { provide: StorageService, useValue: storage },
+        { provide: NavController, useValue: nav },
+        { provide: ApiMongoService, useValue: api },
+        { provide: NetworkService, useValue: { isConnected: online } },
+        { provide: FileService, useValue: { mkdir: vi.fn(async () => undefined) } },
+        { provide: UiComponentsService, useValue: { presentLoading: async () => ({ dismiss: async () => true }), presentToast: vi.fn() } },
+        { provide: CaptureFieldsService, useValue: { imagesCapture: vi.fn(), getLocation: vi.fn(), scan: vi.fn(), addPointPoligono: (h: RegistroPage, c: string) => h.addPolygonPoint(c) } },
+        { provide: ActivatedRoute, useValue: { snapshot: { paramMap: { get: () => routeId } } } },
+      ],
+    }));
+  });
+
+  async function open(form: FormDescription | null = describeForm()) {
+    if (form) TestBed.inject(DataService).dataSendForm.next(form);
+    const fixture = TestBed.createComponent(RegistroPage);
+    const page = fixture.componentInstance;
+    fixture.detectChanges();
+    await vi.waitFor(() => expect(page.initForm || !form).toBe(true));
+    await fixture.whenStable();
+    if (routeId !== 'null') await vi.waitFor(() => expect(page.idCert).not.toBe(''));
+    await fixture.whenStable();
+    return { fixture, page, el: fixture.nativeElement as HTMLElement };
+  }
+
+  function fill(page: RegistroPage, values: Record<string, unknown>) {
+    page.registroForm.patchValue(values);
+  }
+
+  const certs = async () => (await db.getData<DbRecord>({}, 'certificado')) as DbRecord[];
+  const images = async () => (await db.getData<DbRecord>({}, 'images')) as DbRecord[];
+
+  it('shows every failing message at once on "Terminar" and asks nothing', async () => {
+    const { fixture, page, el } = await open();
+    expect(el.querySelectorAll('.control-message')).toHaveLength(0);
+    page.actionButton('confirm');
+    await fixture.whenStable();
+    const messages = [...el.querySelectorAll('.block')]
+      .filter((b) => b.querySelector('.control-message'))
+      .map((b) => [b.getAttribute('data-code'), b.querySelector('.control-message')!.textContent!.trim()]);
+    // objective_cert starts from the screen description, so it is the one required field not failing.
+    expect(messages).toEqual([
+      ['adrx_titular', 'Campo es requerido'],
+      ['name_titular', 'Campo es requerido'],
+      ['prod', 'Campo es requerido'],
+      ['cal', 'Campo es requerido'],
+      ['firma', 'Campo es requerido'],
+    ]);
+    expect(fun['alert']).not.toHaveBeenCalled();
+  });
+
+  it('saves a new certificate, returns to the list and shows an empty receipt code', async () => {
+    const { page } = await open();
+    fill(page, FILLED);
+    const p0 = page.addPolygonPoint('parcela');
+    page.registroForm.controls[p0].setValue('-13.5, -71.9');
+    await page.grabarCert();
+
+    expect(fun['alert']).toHaveBeenNthCalledWith(1, 'alert', 'Si, guardar', 'Alerta!', 'Esta seguro en guardar información de certificado?');
+    expect(fun['alert']).toHaveBeenNthCalledWith(2, 'success', ' Ok ', 'Genial!', 'La información fue guardada correctamente.');
+    const [row] = await certs();
+    expect(row['id']).toBe(page.idCert);
+    expect(page.idCert).toMatch(/^[0-9a-f]{64}$/);
+    expect(row).toMatchObject({ code: 'scr-acopio', title: 'Recibo 17', titular_name: 'Juana', status: 1, code_almc: null });
+    expect(Object.keys(JSON.parse(row['data'] as string))).toEqual([
+      'objective_cert', 'adrx_titular', 'name_titular', 'prod', 'cal', 'firma', 'f_vencimiento', 'parcela', 'notas', 'parcela#0', 'f_emision',
+    ]);
+    expect(page.saved).toBe(true);
+    expect(nav.navigateBack).toHaveBeenCalledWith('/gestion');
+    expect(fun['code']).toHaveBeenCalledWith('alert', ' Ok ', 'Código', '');
+  });
+
+  it('stores nothing and keeps every value when the confirmation is cancelled', async () => {
+    fun['alert'].mockResolvedValueOnce(undefined);
+    const { page } = await open();
+    fill(page, FILLED);
+    const before = page.registroForm.getRawValue();
+    page.actionButton('confirm');
+    await vi.waitFor(() => expect(fun['alert']).toHaveBeenCalledTimes(1));
+    await new Promise((r) => setTimeout(r));
+    expect(await certs()).toEqual([]);
+    expect(page.registroForm.getRawValue()).toEqual(before);
+    expect(page.saved).toBe(false);
+    expect(nav.navigateBack).not.toHaveBeenCalled();
+  });
+
+  it('keeps the form when the database fails, and a second "Terminar" stores record and photos once', async () => {
+    const { page } = await open();
+    fill(page, FILLED);
+    page.photoPreview.push(
+      { id_cert: page.idCert, path: 'w/2.jpeg', nameFile: '2.jpeg', webPath: 'w/2.jpeg', status_upload: 0, status: 1 },
+      { id_cert: page.idCert, path: 'w/1.jpeg', nameFile: '1.jpeg', webPath: 'w/1.jpeg', status_upload: 0, status: 1 },
+    );
+    const before = page.registroForm.getRawValue();
+    port.failNext = [/INTO "images"/];
+    await page.grabarCert();
+    expect(page.saved).toBe(false);
+    expect(page.registroForm.getRawValue()).toEqual(before);
+    expect(fun['alert']).toHaveBeenCalledTimes(1); // the confirmation only: no success dialog
+    expect(nav.navigateBack).not.toHaveBeenCalled();
+
+    await page.grabarCert();
+    expect(page.saved).toBe(true);
+    expect(await certs()).toHaveLength(1);
+    expect((await images()).map((r) => r['nameFile']).sort()).toEqual(['1.jpeg', '2.jpeg']);
+  });
+
+  describe('a reopened certificate', () => {
+    const ID = 'c'.repeat(64);
+    async function seed(data: Record<string, unknown>) {
+      const { page } = await open();
+      fill(page, FILLED);
+      page.idCert = ID;
+      for (const v of ['1, 1', '2, 2']) page.registroForm.controls[page.addPolygonPoint('parcela')].setValue(v);
+      page.photoPreview.push({ id_cert: ID, path: 'w/1.jpeg', nameFile: '1.jpeg', webPath: 'w/1.jpeg', status_upload: 0, status: 1 });
+      await page.grabarCert();
+      const stored = (await certs())[0];
+      await db.updateData({ data: JSON.stringify({ ...JSON.parse(stored['data'] as string), ...data }) }, { condition: { id: ID }, type: 'ONE' }, 'certificado');
+      await db.addData({ id_cert: ID, path: 'w/2.jpeg', nameFile: '2.jpeg', webPath: 'w/2.jpeg', status_upload: 0, status: 1 }, 'images');
+      await db.addData({ id_cert: ID, path: 'w/0.jpeg', nameFile: '0.jpeg', webPath: 'w/0.jpeg', status_upload: 0, status: 0 }, 'images');
+      vi.clearAllMocks();
+      routeId = ID;
+    }
+
+    it('loads its values, dates, points and saved photos, and fetches no running number', async () => {
+      await seed({ f_vencimiento: new Date(2030, 11, 31).getTime() / 1000 });
+      const { page } = await open(describeForm({ code_almc: 'A-17', fields: [...FIELDS, fieldOf('nro', 'Correlativo', { value: '5' })] }));
+      expect(page.isEdit()).toBe(true);
+      expect(page.idCert).toBe(ID);
+      expect(page.registroForm.getRawValue()).toMatchObject({
+        ...FILLED, objective_cert: 'Recibo 17', f_vencimiento: '2030-12-31', 'parcela#0': '1, 1', 'parcela#1': '2, 2', nro: '5',
+      });
+      expect(page.pointPoligono()['parcela']).toEqual(['parcela#0', 'parcela#1']);
+      expect(page.photoPreview.map((p: ImageRow) => p.nameFile)).toEqual(['2.jpeg', '1.jpeg']);
+      expect(api.get).not.toHaveBeenCalled();
+      expect(page.addPolygonPoint('parcela')).toBe('parcela#2');
+    });
+
+    it('updates in place with its receipt code, adds no photo row and shows the code', async () => {
+      await seed({});
+      const { page } = await open(describeForm({ code_almc: 'A-17' }));
+      page.registroForm.controls['notas'].setValue('revisado');
+      page.actionButton('confirm');
+      await vi.waitFor(() => expect(page.saved).toBe(true));
+      expect(fun['alert']).toHaveBeenNthCalledWith(1, 'alert', 'Si, actualizar', 'Alerta!', 'Esta seguro en actualizar información de certificado?');
+      expect(fun['alert']).toHaveBeenNthCalledWith(2, 'success', ' Ok ', 'Genial!', 'La información fue actualizada correctamente.');
+      const rows = await certs();
+      expect(rows).toHaveLength(1);
+      expect(rows[0]).toMatchObject({ id: ID, code_almc: 'A-17' });
+      expect(JSON.parse(rows[0]['data'] as string).notas).toBe('revisado');
+      expect(await images()).toHaveLength(3);
+      await vi.waitFor(() => expect(fun['code']).toHaveBeenCalledWith('alert', ' Ok ', 'Código', 'A-17'));
+    });
+
+    it('keeps its initial values when the record is gone, and saving stores it again', async () => {
+      routeId = 'd'.repeat(64);
+      const { page } = await open();
+      expect(page.registroForm.controls['objective_cert'].value).toBe('Recibo por defecto');
+      fill(page, FILLED);
+      await page.grabarCert();
+      expect((await certs()).map((r) => r['id'])).toEqual(['d'.repeat(64)]);
+    });
+  });
+
+  describe('running number', () => {
+    const form = () => describeForm({ fields: [fieldOf('nro', 'Correlativo', { value: '' })] });
+
+    it('shows the next number of the stored counter', async () => {
+      api.get.mockResolvedValue({ result: [{ 'uc-1': [{ key: 'scr-acopio', data: { count: 41, record: [] } }] }] });
+      const { page } = await open(form());
+      await vi.waitFor(() => expect(page.registroForm.controls['nro'].value).toBe(42));
+      expect(api.get).toHaveBeenCalledWith('correlative', 'uc-1', 'scr-acopio');
+    });
+
+    it('creates a missing counter one below the default and keeps the default', async () => {
+      api.get.mockResolvedValue({ result: [] });
+      const { page } = await open(form());
+      await vi.waitFor(() => expect(api.create).toHaveBeenCalledWith('correlative', 'uc-1', 'scr-acopio', { count: -1, record: [] }, true));
+      expect(page.registroForm.controls['nro'].value).toBe('');
+    });
+
+    it('says why there is no number when offline', async () => {
+      online.mockResolvedValue(false);
+      const { page } = await open(form());
+      await vi.waitFor(() => expect(fun['alertError']).toHaveBeenCalledWith(NO_CONNECTION_CORRELATIVE));
+      expect(api.get).not.toHaveBeenCalled();
+      expect(page.registroForm.controls['nro'].value).toBe('');
+    });
+  });
+
+  it('shows every block of a long form, the first ones at once', async () => {
+    const fields = Array.from({ length: 60 }, (_, i) => fieldOf(`f${i}`, 'input', { required: true }));
+    const { fixture, el } = await open(describeForm({ fields }));
+    await fixture.whenStable();
+    expect(el.querySelectorAll('.block')).toHaveLength(60);
+    fixture.componentInstance.actionButton('confirm');
+    await fixture.whenStable();
+    expect(el.querySelectorAll('.control-message')).toHaveLength(60);
+  });
+
+  it('builds from a description published after it opened, and only from the first', async () => {
+    const { page } = await open(null);
+    expect(page.fields()).toEqual([]);
+    const data = TestBed.inject(DataService);
+    data.dataSendForm.next(describeForm());
+    data.dataSendForm.next(describeForm({ title: 'Otro' }));
+    await vi.waitFor(() => expect(page.fields()).toHaveLength(FIELDS.length));
+    expect(page.metadata().title).toBe('Recibo de acopio');
+  });
+});

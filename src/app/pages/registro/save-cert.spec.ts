@@ -1,0 +1,198 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+
+import { DbRecord, ImageRow, SessionRecord } from '../../interface/interfaces';
+import { DatabaseService } from '../../services/database.service';
+import { setupDatabase } from '../../../testing/db-fixture';
+import { fieldOf, formOf } from '../../../testing/forms';
+import { FlakyPort } from '../../../testing/flaky-port';
+import { DEFAULT_VALIDITY_S, SaveJob, buildCertRecord, newCertId, storeCertificate } from './save-cert';
+
+const NOW = 1_767_225_600_123; // 2026-01-01T00:00:00.123Z
+const ISSUED = 1_767_225_600;
+
+const USER: SessionRecord = {
+  key: 'emp-1', name: 'Lucía Quispe', publicKey: '0x' + 'ab'.repeat(20),
+  idens: [{ number: '40112233', type: 'DNI', type_name: 'DNI' }],
+  role: { collection: 'general', table: 'role', key: 'r1', value: 'Agente de campo' },
+};
+
+const HOLDER = [
+  fieldOf('objective_cert', 'input', { caption: 'Asunto' }),
+  fieldOf('adrx_titular', 'address', { caption: 'Titular' }),
+  fieldOf('name_titular', 'input', { caption: 'Nombre', visibility_type: 'C2' }),
+];
+const HOLDER_VALUES = { objective_cert: 'Recibo de acopio', adrx_titular: '0xabc', name_titular: 'Juana' };
+
+function record(fields = HOLDER, values: Record<string, unknown> = HOLDER_VALUES, o: { isEdit?: boolean; code_almc?: string } = {}) {
+  const form = formOf(fields, { code: 'scr-acopio', certificateType: { key: 'C4', value: 'Recibo' }, code_almc: o.code_almc });
+  return buildCertRecord(
+    { form, user: USER, idCert: 'id-1', isEdit: o.isEdit ?? false, code_card: 'did:x', contract_card: '0xc' },
+    values,
+    NOW,
+  );
+}
+
+/** Local midnight that starts 31 December 2030, per zone the suite runs under. */
+const DEC_31_2030: Record<string, number> = {
+  'America/Lima': Date.UTC(2030, 11, 31, 5) / 1000,
+  'Asia/Tokyo': Date.UTC(2030, 11, 30, 15) / 1000,
+  UTC: Date.UTC(2030, 11, 31) / 1000,
+};
+
+describe('the stored certificate record', () => {
+  it('fills every column from the form, the session and the moment of saving', () => {
+    const r = record();
+    expect(r).toEqual({
+      id: 'id-1', code: 'scr-acopio', title: 'Recibo de acopio', objective_cert: 'Recibo de acopio', certificateType: 'C4',
+      data: expect.any(String), dataScreen: expect.any(String),
+      emisor_did: USER.publicKey, emisor_ident: '40112233', emisor_name: 'Lucía Quispe', emisor_role: 'Agente de campo',
+      titular_adrx: '0xabc', titular_name: 'Juana', f_emision: String(ISSUED), frecord: String(NOW),
+      fsend: '', tx: '', img_cert: '', img_ipfs: '', status: 1, code_card: 'did:x', contract_card: '0xc',
+    });
+    // Without fields of their names, the timestamps come after the form's values and carry no caption.
+    expect(JSON.parse(r.data)).toEqual({ ...HOLDER_VALUES, f_emision: ISSUED, f_vencimiento: ISSUED + DEFAULT_VALIDITY_S });
+    expect(Object.keys(JSON.parse(r.data))).toEqual(['objective_cert', 'adrx_titular', 'name_titular', 'f_emision', 'f_vencimiento']);
+    expect(Object.keys(JSON.parse(r.dataScreen))).toEqual(['objective_cert', 'adrx_titular', 'name_titular']);
+    expect(DEFAULT_VALIDITY_S).toBe(1_577_880_000);
+  });
+
+  it('writes the receipt code only on an update', () => {
+    expect(record()).not.toHaveProperty('code_almc');
+    expect(record(HOLDER, HOLDER_VALUES, { isEdit: true, code_almc: 'A-17' }).code_almc).toBe('A-17');
+    expect(record(HOLDER, HOLDER_VALUES, { isEdit: true }).code_almc).toBe('');
+  });
+
+  const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  it.each([
+    ['an empty expiry', '', ISSUED + DEFAULT_VALIDITY_S],
+    ['no expiry at all', null, ISSUED + DEFAULT_VALIDITY_S],
+    [`31 December 2030 (local midnight, ${zone})`, '2030-12-31', DEC_31_2030[zone] ?? new Date(2030, 11, 31).getTime() / 1000],
+    ['a whole number of seconds', 1_900_000_000, 1_900_000_000],
+  ])('stores the expiry for %s', (_name, expiry, expected) => {
+    const fields = [...HOLDER, fieldOf('f_vencimiento', 'input', { inputtype: 'date', caption: 'Vence' })];
+    const data = JSON.parse(record(fields, { ...HOLDER_VALUES, f_vencimiento: expiry }).data);
+    expect(data.f_vencimiento).toBe(expected);
+  });
+
+  it('replaces a typed issue date by the moment of saving, in data, dataScreen and the column', () => {
+    const fields = [fieldOf('f_emision', 'input', { inputtype: 'date', caption: 'Emitido' }), ...HOLDER];
+    const r = record(fields, { f_emision: '2020-01-01', ...HOLDER_VALUES });
+    expect(JSON.parse(r.data).f_emision).toBe(ISSUED);
+    expect(JSON.parse(r.dataScreen).f_emision).toEqual({ key: 'f_emision', caption: 'Emitido', visibility_type: 'C1', value: ISSUED, type: 'input' });
+    expect(r.f_emision).toBe(String(ISSUED));
+    expect(Object.keys(JSON.parse(r.data))[0]).toBe('f_emision');
+  });
+
+  it.each([
+    ['select', fieldOf('prod', 'select', { caption: 'Producto' }), { key: 'cafe', value: 'Café' }, 'Café'],
+    ['checkbox', fieldOf('cal', 'checkbox', { caption: 'Calidades' }), { key: ['org', 'cj'], value: 'Orgánico, Comercio justo' }, 'Orgánico, Comercio justo'],
+    ['listByApi', fieldOf('lst', 'listByApi', { caption: 'Constancias' }), [{ key: 'c1', name: 'n' }], [{ key: 'c1', name: 'n' }]],
+    ['imageselect', fieldOf('img_reg', 'imageselect', { caption: 'Fotos' }), '3 fotos', '3 fotos'],
+    ['Geolocalizacion', fieldOf('gps', 'Geolocalizacion', { caption: 'GPS' }), '-13.5, -71.9', '-13.5, -71.9'],
+    ['unknown type', fieldOf('x', 'firma', { caption: 'X' }), 'v', 'v'],
+  ])('keeps a %s value whole in data and its shown text in dataScreen', (_t, field, value, shown) => {
+    const r = record([...HOLDER, field], { ...HOLDER_VALUES, [field.code]: value });
+    expect(JSON.parse(r.data)[field.code]).toEqual(value);
+    expect(JSON.parse(r.dataScreen)[field.code]).toEqual({
+      key: field.code, caption: field.caption, visibility_type: 'C1', value: shown, type: field.type,
+    });
+  });
+
+  it('gives a polygon with three points four captioned entries', () => {
+    const fields = [...HOLDER, fieldOf('parcela', 'Poligono', { caption: 'Parcela', visibility_type: 'C5' })];
+    const values = { ...HOLDER_VALUES, parcela: '', 'parcela#0': '1, 2', 'parcela#1': '3, 4', 'parcela#2': '5, 6' };
+    const screen = JSON.parse(record(fields, values).dataScreen);
+    expect(Object.keys(screen)).toEqual([...Object.keys(HOLDER_VALUES), 'parcela', 'parcela#0', 'parcela#1', 'parcela#2']);
+    expect(screen['parcela']).toEqual({ key: 'parcela', caption: 'Parcela', visibility_type: 'C5', value: [], type: 'Poligono' });
+    expect(['parcela#0', 'parcela#1', 'parcela#2'].map((k) => screen[k])).toEqual([
+      { key: 'parcela#0', caption: 'Parcela - Punto 1', visibility_type: 'C0', value: '1, 2', type: 'puntos-poligono' },
+      { key: 'parcela#1', caption: 'Parcela - Punto 2', visibility_type: 'C0', value: '3, 4', type: 'puntos-poligono' },
+      { key: 'parcela#2', caption: 'Parcela - Punto 3', visibility_type: 'C0', value: '5, 6', type: 'puntos-poligono' },
+    ]);
+  });
+
+  it('does not change the values it was given', () => {
+    const values = { ...HOLDER_VALUES, f_vencimiento: '2030-12-31', lst: [{ key: 'c1' }] };
+    const copy = structuredClone(values);
+    record([...HOLDER, fieldOf('lst', 'listByApi')], values);
+    expect(values).toEqual(copy);
+  });
+
+  it('makes a 64-hex id from the opening time, the screen and the agent', () => {
+    const id = newCertId(1700000000000, 'scr-1', '0xab');
+    expect(id).toMatch(/^[0-9a-f]{64}$/);
+    expect(id).not.toBe(newCertId(1700000000001, 'scr-1', '0xab'));
+  });
+});
+
+function photo(n: number, id?: number): ImageRow {
+  return { ...(id ? { id } : {}), id_cert: 'id-1', path: `file:///${n}.jpeg`, nameFile: `${n}.jpeg`, webPath: `file:///${n}.jpeg`, status_upload: 0, status: 1 };
+}
+
+describe('storing a certificate', () => {
+  let db: DatabaseService;
+  let port: FlakyPort;
+
+  beforeEach(async () => {
+    port = new FlakyPort();
+    ({ db } = await setupDatabase({ port }));
+  });
+
+  const images = async () => (await db.getData<ImageRow & DbRecord>({ id_cert: 'id-1' }, 'images')) as ImageRow[];
+  const certs = async () => (await db.getData({}, 'certificado')) as DbRecord[];
+  const job = (o: Partial<SaveJob>): SaveJob => ({ record: record(), mode: 'insert', photos: [], removed: [], stored: new WeakSet(), ...o });
+
+  it('stores the record once and each photo once when the photos failed the first time', async () => {
+    const photos = [photo(2), photo(1)];
+    const j = job({ photos });
+    port.failNext = [/INTO "images"/];
+    expect(await storeCertificate(db, j)).toBe(false);
+    expect(await certs()).toHaveLength(1);
+    expect(await images()).toEqual([]);
+
+    expect(await storeCertificate(db, { ...j, record: record() })).toBe(true);
+    expect(await certs()).toHaveLength(1);
+    expect((await images()).map((r) => r.nameFile).sort()).toEqual(['1.jpeg', '2.jpeg']);
+    // The page's rows now know their ids.
+    expect(photos.every((p) => typeof p.id === 'number')).toBe(true);
+  });
+
+  it('stores no photo twice when an update failed at its removals, and then finishes them', async () => {
+    await db.addData(record(), 'certificado');
+    await db.addData([photo(1), photo(2)].map(({ id: _id, ...p }) => p), 'images');
+    const [old1, old2] = await images();
+    const photos = [photo(3), { ...old2 }, { ...old1 }];
+    const j = job({ mode: 'update', record: record(HOLDER, { ...HOLDER_VALUES, objective_cert: 'Nuevo' }, { isEdit: true }), photos, removed: [old1.id!] });
+
+    port.failNext = [/UPDATE "images"/];
+    expect(await storeCertificate(db, j)).toBe(false);
+    expect((await images()).map((r) => [r.nameFile, r.status])).toEqual([['1.jpeg', 1], ['2.jpeg', 1], ['3.jpeg', 1]]);
+
+    expect(await storeCertificate(db, j)).toBe(true);
+    expect((await images()).map((r) => [r.nameFile, r.status])).toEqual([['1.jpeg', 0], ['2.jpeg', 1], ['3.jpeg', 1]]);
+    expect((await certs())[0]['title']).toBe('Nuevo');
+  });
+
+  it('lets a photo stored by a failed attempt be removed before the retry', async () => {
+    await db.addData(record(), 'certificado');
+    await db.addData([{ ...photo(1) }], 'images');
+    const [old] = await images();
+    const fresh = photo(5);
+    const j = job({ mode: 'update', record: record(HOLDER, HOLDER_VALUES, { isEdit: true }), photos: [fresh], removed: [old.id!] });
+    port.failNext = [/UPDATE "images"/];
+    expect(await storeCertificate(db, j)).toBe(false);
+    expect(fresh.id).toEqual(expect.any(Number));
+
+    // The photo dialog puts a row that has an id on the removal list and drops it.
+    expect(await storeCertificate(db, { ...j, photos: [], removed: [old.id!, fresh.id!] })).toBe(true);
+    expect((await images()).map((r) => [r.nameFile, r.status])).toEqual([['1.jpeg', 0], ['5.jpeg', 0]]);
+  });
+
+  it('adds no photo row for an edit whose photos were not touched', async () => {
+    await db.addData(record(), 'certificado');
+    await db.addData([{ ...photo(1) }], 'images');
+    const loaded = await images();
+    expect(await storeCertificate(db, job({ mode: 'update', record: record(HOLDER, HOLDER_VALUES, { isEdit: true }), photos: loaded }))).toBe(true);
+    expect(await images()).toHaveLength(1);
+  });
+});

@@ -1,0 +1,53 @@
+import { TestBed } from '@angular/core/testing';
+import { Capacitor } from '@capacitor/core';
+import { vi } from 'vitest';
+
+import { CameraService, cameraQuality } from './camera.service';
+
+const plugin = vi.hoisted(() => ({
+  getPhoto: vi.fn(),
+  readFile: vi.fn(),
+}));
+vi.mock('@capacitor/camera', () => ({
+  Camera: { getPhoto: plugin.getPhoto },
+  CameraResultType: { Uri: 'uri' },
+  CameraSource: { Camera: 'CAMERA' },
+}));
+vi.mock('@capacitor/filesystem', () => ({ Filesystem: { readFile: plugin.readFile } }));
+
+describe('cameraQuality', () => {
+  it.each([[20, 20], [55.4, 55], [0, 1], [-5, 1], [250, 100], [NaN, 20]])('%d → %d', (q, expected) => {
+    expect(cameraQuality(q)).toBe(expected);
+  });
+});
+
+describe('CameraService on the phone', () => {
+  let camera: CameraService;
+
+  beforeEach(() => {
+    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
+    plugin.getPhoto.mockReset();
+    plugin.readFile.mockReset();
+    camera = TestBed.inject(CameraService);
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it('asks the camera for a JPEG file at the quality and reads its content', async () => {
+    plugin.getPhoto.mockResolvedValue({ path: 'file:///cache/p.jpg', webPath: 'http://localhost/_capacitor_file_/p.jpg', format: 'jpeg' });
+    plugin.readFile.mockResolvedValue({ data: '/9j/BASE64' });
+    expect(await camera.takePhoto(35)).toBe('/9j/BASE64');
+    expect(plugin.getPhoto).toHaveBeenCalledWith(expect.objectContaining({ quality: 35, resultType: 'uri', source: 'CAMERA', saveToGallery: false }));
+    expect(plugin.readFile).toHaveBeenCalledWith({ path: 'file:///cache/p.jpg' });
+  });
+
+  it.each([
+    ['the agent cancels', () => plugin.getPhoto.mockRejectedValue(new Error('User cancelled photos app'))],
+    ['the file cannot be read', () => {
+      plugin.getPhoto.mockResolvedValue({ path: 'file:///cache/p.jpg' });
+      plugin.readFile.mockRejectedValue(new Error('gone'));
+    }],
+  ])('gives nothing when %s', async (_name, arrange) => {
+    arrange();
+    expect(await camera.takePhoto(20)).toBeNull();
+  });
+});

@@ -1,0 +1,136 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { filter, firstValueFrom } from 'rxjs';
+
+import { environment } from '../../environments/environment';
+import { patchValueJsonStrArry } from '../compartido/funciones';
+import { ApiEnvelope, ApiError, CatalogueRow, ServerRecord } from '../interface/interfaces';
+import { ApiMongoService } from './apiMongo.service';
+import { DatabaseService } from './database.service';
+import { StorageService } from './storage.service';
+
+export const UPDATE_PARAMS = 'updateParams';
+
+/** How a download ended: every catalogue stored, something failed, or the server listed none. */
+export type CatalogueOutcome = 'stored' | 'failed' | 'empty';
+
+export interface CatalogueProgress {
+  done: number;
+  total: number;
+}
+
+export interface CatalogueRun {
+  outcome: CatalogueOutcome;
+  stored: number;
+  total: number;
+  /** Text of the first failure that no dialog has reported yet (database failures show their own). */
+  error?: string;
+}
+
+// Field order of a catalogue row as it is written.
+const ITEM_TEMPLATE: CatalogueRow = { data: '', key: '', name: '', status: '' };
+
+class BadAnswer extends Error {}
+
+/** Copies the server's catalogue tables into local tables of the same names. */
+@Injectable({ providedIn: 'root' })
+export class CatalogueSyncService {
+  private readonly api = inject(ApiMongoService);
+  private readonly db = inject(DatabaseService);
+  private readonly storage = inject(StorageService);
+
+  /** Catalogues stored so far in the current (or last) run. */
+  readonly progress = signal<CatalogueProgress | null>(null);
+  readonly running = signal(false);
+
+  private inFlight?: Promise<CatalogueRun>;
+
+  /** One run at a time: a caller that comes while one runs gets that run's outcome. */
+  download(): Promise<CatalogueRun> {
+    this.inFlight ??= this.run().finally(() => {
+      this.inFlight = undefined;
+      this.running.set(false);
+    });
+    return this.inFlight;
+  }
+
+  private async run(): Promise<CatalogueRun> {
+    this.running.set(true);
+    await firstValueFrom(this.db.getDatabaseState().pipe(filter(Boolean)));
+
+    let descriptors: ServerRecord[];
+    try {
+      const res = await this.api.get<ApiEnvelope>(environment.COLLECTION.general, environment.TABLE_SIS.tables, 'items');
+      descriptors = listIn(res, environment.TABLE_SIS.tables);
+    } catch (err) {
+      return this.finish({ outcome: 'failed', stored: 0, total: 0, error: failureText(err) });
+    }
+    const names = descriptors.map((d) => d?.key).filter((k): k is string => typeof k === 'string' && k !== '');
+    if (names.length === 0) {
+      this.progress.set({ done: 0, total: 0 });
+      return { outcome: 'empty', stored: 0, total: 0 };
+    }
+
+    const total = names.length;
+    let stored = 0;
+    let failed = false;
+    let error: string | undefined;
+    this.progress.set({ done: 0, total });
+
+    // Every table first, in list order: a creation that waited behind the stores of earlier
+    // catalogues would hold back the requests of the later ones.
+    for (const name of names) {
+      if (!(await this.db.createTable(name))) {
+        return this.finish({ outcome: 'failed', stored: 0, total, error: `No se pudo crear la tabla ${name}` });
+      }
+    }
+    // Item requests of all catalogues travel together; each is stored when its answer comes.
+    const pending = names.map((name) =>
+      this.fetchAndStore(name).then(
+        (ok) => {
+          if (ok) {
+            stored++;
+            this.progress.set({ done: stored, total });
+          } else {
+            failed = true;
+          }
+        },
+        (err) => {
+          failed = true;
+          error ??= failureText(err);
+        },
+      ),
+    );
+    await Promise.all(pending);
+    return this.finish({ outcome: failed ? 'failed' : 'stored', stored, total, error });
+  }
+
+  /** False when storing failed (the database has shown its dialog); throws when the answer is unusable. */
+  private async fetchAndStore(name: string): Promise<boolean> {
+    const res = await this.api.get<ApiEnvelope>(environment.COLLECTION.general, name, 'items');
+    const items = listIn(res, name);
+    if (items.length === 0) return true;
+    const rows = patchValueJsonStrArry({ ...ITEM_TEMPLATE }, [...items]);
+    return this.db.addData(rows as unknown as Record<string, unknown>[], name);
+  }
+
+  private async finish(run: CatalogueRun): Promise<CatalogueRun> {
+    if (run.outcome === 'stored') await this.storage.setLocalStorage(UPDATE_PARAMS, true);
+    if (run.outcome === 'failed') await this.storage.setLocalStorage(UPDATE_PARAMS, false);
+    return run;
+  }
+}
+
+/** The records under `table` in the first element of `result`; an empty result is an empty list. */
+function listIn(res: ApiEnvelope | null | undefined, table: string): ServerRecord[] {
+  const result = res?.result;
+  if (Array.isArray(result)) {
+    if (result.length === 0) return [];
+    const list = (result[0] as Record<string, unknown> | undefined)?.[table];
+    if (Array.isArray(list)) return list as ServerRecord[];
+  }
+  throw new BadAnswer(`Respuesta del servidor sin la lista ${table}`);
+}
+
+function failureText(err: unknown): string {
+  return (err as ApiError | Error)?.message ?? String(err);
+}

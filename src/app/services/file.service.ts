@@ -1,0 +1,50 @@
+import { Injectable, inject } from '@angular/core';
+
+import { environment } from '../../environments/environment';
+import { FilesystemService } from '../platform/filesystem.service';
+
+/** A photo written to the app's folder: `path` and `webPath` are the address the views show it from. */
+export interface WrittenPhoto {
+  path: string;
+  nameFile: string;
+  webPath: string;
+}
+
+/** The app's folders and files in the documents folder. */
+@Injectable({ providedIn: 'root' })
+export class FileService {
+  private readonly fs = inject(FilesystemService);
+
+  /** Makes sure the folder exists; a folder that cannot be made is left to the first write to report. */
+  async mkdir(path: string): Promise<void> {
+    try {
+      await this.fs.readdir(path);
+      return;
+    } catch {
+      // Missing: create it below.
+    }
+    try {
+      await this.fs.mkdir(path);
+    } catch {
+      // Ignored on purpose: nothing is written here yet.
+    }
+  }
+
+  /** Writes a JPEG photo (Base64) as FOLDER_CERT/<ms>.jpeg, creating the folder when missing. */
+  async writePhoto(base64Jpeg: string, now: number = Date.now()): Promise<WrittenPhoto> {
+    const nameFile = `${now}.jpeg`;
+    const uri = await this.fs.writeBase64(`${environment.FOLDER_CERT}/${nameFile}`, base64Jpeg);
+    const address = this.fs.displayAddress(uri, base64Jpeg, 'image/jpeg');
+    return { path: address, nameFile, webPath: address };
+  }
+
+  /** A file of the app's folder as Base64 text. */
+  readBase64(nameFile: string): Promise<string> {
+    return this.fs.readBase64(`${environment.FOLDER_CERT}/${nameFile}`);
+  }
+
+  /** Writes a certificate picture (a PNG data URL) as FOLDER_CERT/<ms>.png; gives its local address. */
+  writeCertPng(dataUrl: string, now: number = Date.now()): Promise<string> {
+    return this.fs.writeBase64(`${environment.FOLDER_CERT}/${now}.png`, dataUrl.slice(dataUrl.indexOf(',') + 1));
+  }
+}

@@ -1,0 +1,113 @@
+import { TestBed } from '@angular/core/testing';
+
+import { FORM_VALUES, savedCert, setupPipelines } from '../../testing/complete-fixture';
+import { ExternalDocument } from '../interface/interfaces';
+import { PendingUploadService } from './pending-upload.service';
+import { emptyExternalDocument, fileRecord } from './stamp-body';
+
+const RECEIPT = { code: 200, message: 'ok', trxid: 'trx-1' };
+
+/** A record as the list holds it after signing: state 2, receipt as text, what the upload needs kept. */
+async function signedRecord(t: Awaited<ReturnType<typeof setupPipelines>>, photos: Array<{ nameFile: string; status: number }>) {
+  const cert = savedCert({ status: 2, tx: JSON.stringify(RECEIPT) });
+  await t.db.addData({ ...cert }, 'certificado');
+  for (const p of photos) {
+    await t.db.addData({ id_cert: cert.id, path: 'p', nameFile: p.nameFile, webPath: 'p', status_upload: 0, status: p.status }, 'images');
+  }
+  const dataBD: ExternalDocument = emptyExternalDocument();
+  dataBD.document.datafile = fileRecord(cert.title, 'cid-full', 'data:image/png;base64,AAAA');
+  dataBD.document.datafile_anonymous = fileRecord(cert.title, 'cid-anon', 'data:image/png;base64,BBBB');
+  await TestBed.inject(PendingUploadService).save(cert.id, dataBD, '/DOCUMENTS/CERT_MIRUNDA/1.png');
+  return { cert, dataBD };
+}
+
+async function stored(t: Awaited<ReturnType<typeof setupPipelines>>, id: string) {
+  const cert = ((await t.db.getData<Record<string, unknown>>({ id }, 'certificado')) || [])[0];
+  const pending = ((await t.db.getData({ id_cert: id }, 'pending_upload')) || [])[0];
+  return { cert, pending };
+}
+
+describe('upload', () => {
+  afterEach(() => TestBed.resetTestingModule());
+
+  it.each([
+    [4, [0, 13, 25, 38, 50, 70, 85, 100]],
+    [3, [0, 17, 33, 50, 70, 85, 100]],
+    [0, [0, 85, 100]],
+  ])('with %i photos shows %j and sends them in order', async (count, shown) => {
+    const t = await setupPipelines();
+    const photos = Array.from({ length: count }, (_, i) => ({ nameFile: `17000000000${i}.jpeg`, status: 1 }));
+    // A photo removed while editing is neither sent nor listed.
+    const { cert, dataBD } = await signedRecord(t, [...photos, { nameFile: 'removed.jpeg', status: 0 }]);
+    const seen: number[] = [];
+
+    const outcome = await t.uploader.subir(cert, dataBD, '/DOCUMENTS/CERT_MIRUNDA/1.png', (v) => void seen.push(Math.round(v)), 0);
+
+    expect(outcome).toEqual({ kind: 'uploaded' });
+    expect(seen).toEqual(shown);
+    expect(t.files.readBase64.mock.calls.map((c) => c[0])).toEqual(photos.map((p) => p.nameFile));
+    expect(t.mongo.uploadFile.mock.calls).toEqual(photos.map((p) => [btoa('photo ' + p.nameFile), 'png']));
+    const [collection, table, key, sent, upsert] = t.mongo.create.mock.calls[0];
+    expect([collection, table, key, upsert]).toEqual(['document', 'external', cert.id, false]);
+    expect(Object.keys(sent)).toEqual(count ? ['partyType', 'name', 'data_cert', 'document', 'imagesUrl'] : ['partyType', 'name', 'data_cert', 'document']);
+    if (count) expect(sent.imagesUrl).toEqual(photos.map((_, i) => `cid-${i + 1}`));
+    // The record as it was when sent: form values and receipt as objects, still state 2.
+    expect(sent.data_cert).toMatchObject({ id: cert.id, data: FORM_VALUES, tx: RECEIPT, status: 2 });
+    expect(sent.document.stamp_db).toBe(Math.floor(sent.document.stamp_db));
+    expect(Math.abs(sent.document.stamp_db - Date.now() / 1000)).toBeLessThan(60);
+    expect(Object.keys(sent.document).pop()).toBe('stamp_db');
+
+    const after = await stored(t, cert.id);
+    expect(after.cert).toMatchObject({ status: 3, img_cert: '/DOCUMENTS/CERT_MIRUNDA/1.png', img_ipfs: '' });
+    expect(after.pending).toBeUndefined();
+  });
+
+  it('reads back what the signing kept, for an upload started from the list', async () => {
+    const t = await setupPipelines();
+    const { cert, dataBD } = await signedRecord(t, []);
+    expect(await t.uploader.loadPending(cert.id)).toEqual({ dataBD, imgCertUri: '/DOCUMENTS/CERT_MIRUNDA/1.png' });
+    expect(await t.uploader.loadPending('other')).toBeNull();
+  });
+
+  it('a refusal leaves the record signed, with what it needs, and shows the server message', async () => {
+    const t = await setupPipelines();
+    const { cert, dataBD } = await signedRecord(t, [{ nameFile: 'a.jpeg', status: 1 }]);
+    t.mongo.create.mockResolvedValueOnce({ result: [], message: 'Ya existe un registro con la clave' });
+    // The server holds another signing under that key: not ours to finish.
+    const other = emptyExternalDocument();
+    other.document.datafile = fileRecord(cert.title, 'x', 'data:image/png;base64,CCCC');
+    t.mongo.get.mockResolvedValueOnce({ result: [{ external: [{ key: cert.id, data: other }] }] });
+
+    expect(await t.uploader.subir(cert, dataBD, 'uri', () => undefined, 0))
+      .toEqual({ kind: 'refused', message: 'Ya existe un registro con la clave' });
+    expect(t.mongo.get).toHaveBeenCalledWith('document', 'external', cert.id);
+    const after = await stored(t, cert.id);
+    expect(after.cert).toMatchObject({ status: 2, img_cert: '' });
+    expect(after.pending).toBeDefined();
+  });
+
+  it('finishes a resumed upload whose document the server already holds', async () => {
+    const t = await setupPipelines();
+    const { cert, dataBD } = await signedRecord(t, []);
+    t.mongo.create.mockResolvedValueOnce({ result: [], message: 'Ya existe un registro con la clave' });
+    t.mongo.get.mockResolvedValueOnce({ result: [{ external: [{ key: cert.id, data: JSON.parse(JSON.stringify(dataBD)) }] }] });
+
+    expect(await t.uploader.subir(cert, dataBD, 'uri', () => undefined, 0)).toEqual({ kind: 'uploaded' });
+    expect((await stored(t, cert.id)).cert).toMatchObject({ status: 3, img_cert: 'uri' });
+  });
+
+  it.each<[string, (t: Awaited<ReturnType<typeof setupPipelines>>) => void, string]>([
+    ['reading a photo', (t) => t.files.readBase64.mockRejectedValueOnce(new Error('File does not exist.')), 'File does not exist.'],
+    ['uploading a photo', (t) => t.mongo.uploadFile.mockRejectedValueOnce({ message: 'Fallo simulado (500)' }), 'Fallo simulado (500)'],
+    ['sending the document', (t) => t.mongo.create.mockRejectedValueOnce({ message: 'Error del servidor (500)' }), 'Error del servidor (500)'],
+  ])('a failure %s leaves the record signed and finishable', async (_label, breakIt, message) => {
+    const t = await setupPipelines();
+    const { cert, dataBD } = await signedRecord(t, [{ nameFile: 'a.jpeg', status: 1 }]);
+    breakIt(t);
+
+    expect(await t.uploader.subir(cert, dataBD, 'uri', () => undefined, 0)).toEqual({ kind: 'failed', message });
+    const after = await stored(t, cert.id);
+    expect(after.cert).toMatchObject({ status: 2 });
+    expect(await t.uploader.loadPending(cert.id)).not.toBeNull();
+  });
+});

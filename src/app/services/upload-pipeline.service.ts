@@ -1,0 +1,115 @@
+import { Injectable, inject } from '@angular/core';
+
+import { environment } from '../../environments/environment';
+import { isVarInvalid } from '../compartido/funciones';
+import { ApiEnvelope, ExternalDocument, ImageRow, ServerRecord } from '../interface/interfaces';
+import { ApiMongoService } from './apiMongo.service';
+import { DatabaseService } from './database.service';
+import { FileService } from './file.service';
+import { PendingUploadService } from './pending-upload.service';
+import { errorMessage } from './sign-pipeline.service';
+import { CertInProgress, inProgress } from './stamp-body';
+
+export type UploadOutcome =
+  | { kind: 'uploaded' }
+  /** `message` undefined: already shown (the database service shows its own errors). */
+  | { kind: 'failed'; message?: string }
+  | { kind: 'refused'; message: string };
+
+/** Pause that lets the bar be seen when there are no photos to send. */
+export const NO_PHOTO_PAUSE_MS = 1500;
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function firstRecord(res: ApiEnvelope | null | undefined, table: string): ServerRecord | undefined {
+  const result = res?.result;
+  if (!Array.isArray(result) || result.length === 0) return undefined;
+  const list = (result[0] as Record<string, unknown> | undefined)?.[table];
+  return Array.isArray(list) && list.length > 0 ? (list[0] as ServerRecord) : undefined;
+}
+
+/** The server already holds this very signing when its pictures carry the same hashes. */
+function sameSigning(stored: unknown, dataBD: ExternalDocument): boolean {
+  const doc = (stored as Partial<ExternalDocument> | undefined)?.document;
+  const ours = dataBD.document;
+  const hash = (f: unknown) => (f as { hash?: unknown } | undefined)?.hash;
+  return !!doc && !isVarInvalid(hash(ours.datafile)) &&
+    hash(doc.datafile) === hash(ours.datafile) && hash(doc.datafile_anonymous) === hash(ours.datafile_anonymous);
+}
+
+/** Upload: the photos, then the external document record; the record becomes UPLOADED once the server has it. */
+@Injectable({ providedIn: 'root' })
+export class UploadPipelineService {
+  private readonly mongo = inject(ApiMongoService);
+  private readonly db = inject(DatabaseService);
+  private readonly files = inject(FileService);
+  private readonly pending = inject(PendingUploadService);
+
+  /** What the signing stored for this record, for an upload started from the list. */
+  loadPending(idCert: string): ReturnType<PendingUploadService['load']> {
+    return this.pending.load(idCert);
+  }
+
+  async subir(
+    record: CertInProgress | { id: string; data?: unknown }, dataBD: ExternalDocument, imgCertUri: string,
+    onProgress: (value: number) => void | Promise<void>, pauseMs = NO_PHOTO_PAUSE_MS,
+  ): Promise<UploadOutcome> {
+    const { document: coll } = environment.COLLECTION;
+    const table = environment.TABLE_SIS.external;
+    try {
+      // A record resumed from the list still has `data` and `tx` as text; send them as objects either way.
+      const cert = inProgress(record as CertInProgress);
+      dataBD.document.stamp_db = Math.floor(Date.now() / 1000);
+      const rows = await this.db.getData<ImageRow>({ id_cert: cert.id, status: environment.STATUS_REG.SAVED }, environment.TABLE.IMG);
+      const photos = rows || [];
+      let progress = 0;
+      await onProgress(progress);
+
+      if (photos.length > 0) {
+        const urls: string[] = [];
+        for (const photo of photos) {
+          const base64 = await this.files.readBase64(photo.nameFile);
+          const res = await this.mongo.uploadFile(base64, 'png');
+          const url = res?.data?.url;
+          if (typeof url !== 'string' || url === '') throw new Error('El servidor no devolvió la dirección de la foto');
+          urls.push(url);
+          progress += 50 / photos.length;
+          await onProgress(progress);
+        }
+        dataBD.data_cert = cert;
+        dataBD.imagesUrl = urls;
+        await onProgress(70);
+        await onProgress(85);
+      } else {
+        dataBD.data_cert = cert;
+        delete dataBD.imagesUrl;
+        await wait(pauseMs);
+        await onProgress(85);
+      }
+
+      const res = await this.mongo.create<ApiEnvelope>(coll, table, cert.id, dataBD, false);
+      if (isVarInvalid(res?.result)) {
+        // A resumed upload whose document reached the server before the app ended: finish it.
+        const held = await this.mongo.get<ApiEnvelope>(coll, table, cert.id).catch(() => undefined);
+        if (!sameSigning(firstRecord(held, table)?.data, dataBD)) {
+          return { kind: 'refused', message: errorMessage(res, 'El servidor rechazó el certificado') };
+        }
+      }
+      await onProgress(100);
+      return await this.storeUploaded(cert.id, imgCertUri);
+    } catch (err) {
+      return { kind: 'failed', message: errorMessage(err, 'No se pudo subir el certificado') };
+    }
+  }
+
+  private async storeUploaded(idCert: string, imgCertUri: string): Promise<UploadOutcome> {
+    const stored = await this.db.updateData(
+      { status: environment.STATUS_REG.UPLOADED, img_cert: imgCertUri, img_ipfs: '' },
+      { condition: { id: idCert }, type: 'ONE' },
+      environment.TABLE.CERT,
+    );
+    if (!stored) return { kind: 'failed' };
+    await this.pending.remove(idCert);
+    return { kind: 'uploaded' };
+  }
+}

@@ -1,0 +1,72 @@
+// Signing and upload on a real in-memory database, with the server clients and the files replaced.
+import { TestBed } from '@angular/core/testing';
+import { vi } from 'vitest';
+
+import { CertificadoRow } from '../app/interface/interfaces';
+import { SecureStoreService } from '../app/platform/secure-store.service';
+import { ApiService } from '../app/services/api.service';
+import { ApiMongoService } from '../app/services/apiMongo.service';
+import { FileService } from '../app/services/file.service';
+import { SignPipelineService } from '../app/services/sign-pipeline.service';
+import { UploadPipelineService } from '../app/services/upload-pipeline.service';
+import { setupDatabase } from './db-fixture';
+
+export class MemoryStore {
+  readonly map = new Map<string, string>();
+  async getItem(k: string) { return this.map.has(k) ? this.map.get(k)! : null; }
+  async setItem(k: string, v: string) { this.map.set(k, v); }
+  async removeItem(k: string) { this.map.delete(k); }
+  async clear() { this.map.clear(); }
+}
+
+export const SESSION = {
+  key: 'emp-1', name: 'Lucía Quispe', email: 'lucia@coop.test', password: 'demo', status: true, table: 'employee',
+  idens: [{ number: '40112233' }], uCreator: 'uc-1', publicKey: '0x' + 'e'.repeat(40),
+};
+
+export const FORM_VALUES = {
+  objective_cert: 'Socio activo', adrx_titular: '0x' + 'a'.repeat(40), name_titular: 'Juana Ccori',
+  f_emision: 1700000000, f_vencimiento: 1800000000,
+};
+
+export function savedCert(over: Partial<CertificadoRow> = {}): CertificadoRow {
+  return {
+    id: 'c'.repeat(64), code: 'scr-socio', codeReg: '', title: 'Socio activo', objective_cert: 'Socio activo',
+    frecord: '1700000000000', fsend: '', data: JSON.stringify(FORM_VALUES), dataScreen: '{}', emisor_did: SESSION.publicKey,
+    emisor_name: SESSION.name, emisor_role: 'Agente', emisor_ident: '40112233', titular_name: 'Juana Ccori',
+    titular_adrx: FORM_VALUES.adrx_titular, tx: '', contract_card: '', code_card: '', certificateType: 'C1', code_almc: '',
+    f_emision: '1700000000', img_cert: '', img_ipfs: '', status: 1, ...over,
+  };
+}
+
+export const employeeAnswer = (status: unknown = true) => ({ result: [{ employee: [{ key: 'emp-1', status, data: {} }] }], message: '' });
+
+export async function setupPipelines() {
+  const store = new MemoryStore();
+  store.map.set('DATA', JSON.stringify(SESSION));
+  let uploads = 0;
+  const mongo = {
+    filter: vi.fn().mockResolvedValue(employeeAnswer()),
+    uploadFile: vi.fn().mockImplementation(async () => ({ data: { url: `cid-${++uploads}` } })),
+    create: vi.fn().mockResolvedValue({ result: [{ external: [{}] }], message: 'Registro guardado' }),
+    get: vi.fn().mockResolvedValue({ result: [], message: '' }),
+  };
+  const api = { certificate: vi.fn().mockResolvedValue({ code: 200, message: 'ok', trxid: 'trx-1' }) };
+  const files = {
+    writeCertPng: vi.fn().mockResolvedValue('/DOCUMENTS/CERT_MIRUNDA/1700000000123.png'),
+    readBase64: vi.fn().mockImplementation(async (name: string) => btoa('photo ' + name)),
+  };
+  const { db, alertError } = await setupDatabase({
+    extraProviders: [
+      { provide: SecureStoreService, useValue: store },
+      { provide: ApiMongoService, useValue: mongo },
+      { provide: ApiService, useValue: api },
+      { provide: FileService, useValue: files },
+    ],
+  });
+  return {
+    db, alertError, store, mongo, api, files,
+    signer: TestBed.inject(SignPipelineService),
+    uploader: TestBed.inject(UploadPipelineService),
+  };
+}
