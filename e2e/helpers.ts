@@ -327,7 +327,7 @@ export function flatRecord(r: DemoRecord): Record<string, unknown> {
 }
 
 interface DemoStore {
-  get(collection: string, table: string, key: string): DemoRecord | undefined;
+  get(collection: string, table: string, key: string): unknown;
 }
 
 /**
@@ -340,8 +340,8 @@ export async function openAgentPhone(
   store: DemoStore,
   opts: OpenOptions & { agentKey: string; roleKey: string; extraScreens?: Record<string, unknown>[] },
 ): Promise<{ context: BrowserContext; page: Page; session: Record<string, unknown>; screens: Record<string, unknown>[] }> {
-  const employee = store.get('party', 'employee', opts.agentKey);
-  const role = store.get('general', 'role', opts.roleKey);
+  const employee = store.get('party', 'employee', opts.agentKey) as DemoRecord | undefined;
+  const role = store.get('general', 'role', opts.roleKey) as DemoRecord | undefined;
   if (!employee || !role) throw new Error('demo agent or role missing');
   const session = {
     ...flatRecord(employee),
@@ -351,7 +351,7 @@ export async function openAgentPhone(
   };
   const keys = ((role.data['conf_app'] as Array<{ key: string }>) ?? []).map((s) => s.key);
   const screens = keys
-    .map((k) => store.get('object', 'screen', k))
+    .map((k) => store.get('object', 'screen', k) as DemoRecord | undefined)
     .filter((r): r is DemoRecord => !!r)
     .map(flatRecord)
     .concat(opts.extraScreens ?? []);

@@ -141,7 +141,7 @@ describe('registration form', () => {
     expect(row).toMatchObject({ code: 'scr-socio', certificateType: 'C1', status: 1, titular_name: DEMO_PRODUCERS.juana.name, emisor_ident: DEMO_AGENT.dni });
     expect(data.f_emision).toBeGreaterThanOrEqual(before);
     expect(data.f_vencimiento).toBe(midnight);
-    expect(data.tipo_producto.key).toBe('cafe-pergamino');
+    expect(data.tipo_producto).toEqual({ key: 'cafe-pergamino', value: 'Café pergamino' });
     expect(row['f_emision']).toBe(String(data.f_emision));
     await form(page).locator(`[data-id="${row['id']}"]`).waitFor();
 

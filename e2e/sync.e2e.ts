@@ -62,6 +62,9 @@ describe('sync page', () => {
     }
     expect(sent).toEqual([]);
     expect(await readStore(page, 'SCREEN')).toBeNull();
+    await context.setOffline(false);
+    await shownPage(page).getByRole('button', { name: 'Cerrar' }).click();
+    await page.waitForURL(/\/gestion$/);
     await context.close();
   });
 

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { ActivatedRoute } from '@angular/router';
 import { NavController } from '@ionic/angular';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -180,6 +180,15 @@ describe('RegistroPage', () => {
     expect(page.saved).toBe(true);
     expect(await certs()).toHaveLength(1);
     expect((await images()).map((r) => r['nameFile']).sort()).toEqual(['1.jpeg', '2.jpeg']);
+  });
+
+  it('runs one save at a time however often "Terminar" is tapped', async () => {
+    const { page } = await open();
+    fill(page, FILLED);
+    page.photoPreview.push({ id_cert: page.idCert, path: 'w/1.jpeg', nameFile: '1.jpeg', webPath: 'w/1.jpeg', status_upload: 0, status: 1 });
+    await Promise.all([page.grabarCert(), page.grabarCert()]);
+    expect(fun['alert']).toHaveBeenCalledTimes(2); // one confirmation, one success
+    expect(await images()).toHaveLength(1);
   });
 
   describe('a reopened certificate', () => {

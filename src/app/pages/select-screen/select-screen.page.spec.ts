@@ -25,8 +25,6 @@ describe('SelectScreenPage', () => {
     });
     const fixture = TestBed.createComponent(SelectScreenPage);
     fixture.detectChanges();
-    fixture.componentInstance.ionViewWillEnter();
-    await vi.waitFor(() => expect(TestBed.inject(StorageService).getLocalStorage).toHaveBeenCalledWith('SCREEN'));
     await fixture.componentInstance.getScreens();
     await fixture.whenStable();
     return { el: fixture.nativeElement as HTMLElement, screenTask, navigateBack };
