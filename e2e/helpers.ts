@@ -236,7 +236,6 @@ export function certificadoRow(over: Record<string, unknown> & { id: string }): 
     f_vencimiento: entry('f_vencimiento', 'Fecha de vencimiento', data.f_vencimiento),
   };
   return {
-    id: over.id,
     code: 'scr-capacitacion',
     codeReg: null,
     title,
