@@ -250,8 +250,8 @@ describe('registration form', () => {
       const confirm = topModal(page).getByRole('button', { name: 'Si, guardar' });
       await confirm.waitFor();
       await armTimer(page, {
-        closed: { selector: '.alert-box[data-type="alert"]', absent: true },
-        success: { selector: '.alert-box[data-type="success"]' },
+        closed: { selector: '.dialog-box[data-type="alert"]', absent: true },
+        success: { selector: '.dialog-box[data-type="success"]' },
       });
       await confirm.click();
       const times = await milestones(page);

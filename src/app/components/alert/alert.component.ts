@@ -1,44 +1,23 @@
-import { AfterViewInit, Component, ElementRef, Input, OnDestroy, ViewChild, inject } from '@angular/core';
+import { Component, Input, inject } from '@angular/core';
 import { IonButton, ModalController } from '@ionic/angular';
 
-import { AnimationHandle, AnimationService } from '../../platform/animation.service';
+import { DialogAnimationDirective } from '../dialog-animation/dialog-animation.directive';
 
-/** Keeps the frame reached at this moment, so the drawing rests instead of looping forever. */
-export const ANIMATION_PAUSE_MS = 1500;
+export { ANIMATION_PAUSE_MS } from '../dialog-animation/dialog-animation.directive';
 
 @Component({
   selector: 'app-alert',
   templateUrl: './alert.component.html',
-  styleUrls: ['./alert.component.scss'],
-  imports: [IonButton],
+  imports: [IonButton, DialogAnimationDirective],
 })
-export class AlertComponent implements AfterViewInit, OnDestroy {
+export class AlertComponent {
   @Input() type = '';
   @Input() textTitle = '';
   @Input() subtitle = '';
   @Input() buttonConfim = '';
   @Input() animation = '';
 
-  @ViewChild('anim', { static: true }) private animBox!: ElementRef<HTMLElement>;
-
   private readonly modalCtrl = inject(ModalController);
-  private readonly animations = inject(AnimationService);
-  private handle?: AnimationHandle;
-  private pauseTimer?: ReturnType<typeof setTimeout>;
-
-  async ngAfterViewInit(): Promise<void> {
-    try {
-      this.handle = await this.animations.play(this.animBox.nativeElement, this.animation);
-      this.pauseTimer = setTimeout(() => this.handle?.pause(), ANIMATION_PAUSE_MS);
-    } catch {
-      // A drawing that cannot load leaves the dialog usable.
-    }
-  }
-
-  ngOnDestroy(): void {
-    clearTimeout(this.pauseTimer);
-    this.handle?.destroy();
-  }
 
   protected confirmar(): void {
     void this.modalCtrl.dismiss(this.type === 'alert' ? { confirm: true } : undefined);
