@@ -18,6 +18,7 @@ import { CertDatePipe } from '../gestion/cert-date';
 import { credentialLink, nextLinkTime } from './credential-link';
 import { PHOTO_KEY, infoCertInit, valueLines } from './info-cert';
 import { pictureDataUrl, pictureFileName, shareContent } from './share-cert';
+import { newestFirst } from '../../services/photo-order';
 
 /** The record with its `data` and `tx` read from their JSON texts. */
 export interface CertView extends Omit<CertificadoRow, 'data' | 'tx'> {
@@ -86,7 +87,7 @@ export class CertificadoPage implements OnInit {
 
   async getImages(id: string): Promise<void> {
     const rows = await this.db.getData<ImageRow>({ id_cert: id, status: environment.STATUS_REG.SAVED }, environment.TABLE.IMG);
-    this.photoPreview.set(rows === false ? [] : rows);
+    this.photoPreview.set(rows === false ? [] : newestFirst(rows));
   }
 
   async imagesCapture(): Promise<void> {

@@ -15,7 +15,7 @@ import { FileService } from '../../services/file.service';
 import { StorageService } from '../../services/storage.service';
 import {
   CaptureFieldsService, addPolygonPoint, addStoredPoints, formatPosition, nextPointName, parseIdentityCode,
-  pointsOf, removeImage, shortestDecimal,
+  newestFirst, pointsOf, removeImage, shortestDecimal,
 } from './capture-fields';
 import { CaptureHost } from './registro-host';
 
@@ -100,6 +100,14 @@ describe('removeImage', () => {
     removeImage(list, removal, target.id ? stored : fresh);
     expect(list.map((r) => r.nameFile)).toEqual(left);
     expect(removal).toEqual(removed);
+  });
+});
+
+describe('newestFirst', () => {
+  it('orders stored photos by capture time, not by row id', () => {
+    // First save inserted its list newest first (ids 1-3); a later edit added two more (ids 4-5).
+    const rows = [row('300.jpeg', 1), row('200.jpeg', 2), row('100.jpeg', 3), row('500.jpeg', 4), row('400.jpeg', 5)];
+    expect(newestFirst(rows).map((r) => r.nameFile)).toEqual(['500.jpeg', '400.jpeg', '300.jpeg', '200.jpeg', '100.jpeg']);
   });
 });
 

@@ -220,3 +220,5 @@ export class CaptureFieldsService {
     return true;
   }
 }
+
+export { newestFirst } from '../../services/photo-order';

@@ -23,7 +23,7 @@ import { DatabaseService } from '../../services/database.service';
 import { FileService } from '../../services/file.service';
 import { StorageService } from '../../services/storage.service';
 import { UiComponentsService } from '../../services/ui-components.service';
-import { CaptureFieldsService } from './capture-fields';
+import { CaptureFieldsService, newestFirst } from './capture-fields';
 import {
   RegistroForm, addPointControl, buildForm, emptyFormDescription, isChoice, isFormDescription,
   parseStoredData, patchStoredValues, restorePoints, storedToFormValues,
@@ -184,7 +184,7 @@ export class RegistroPage implements OnInit, CaptureHost {
         { id_cert: this.id_param, status: environment.STATUS_REG.SAVED },
         environment.TABLE.IMG,
       );
-      this.photoPreview = photos === false ? [] : [...photos].sort((a, b) => Number(b.id) - Number(a.id));
+      this.photoPreview = photos === false ? [] : newestFirst(photos);
     } finally {
       await loading.dismiss();
       this.refresh();
