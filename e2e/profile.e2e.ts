@@ -2,7 +2,9 @@ import jsQR from 'jsqr';
 import { Browser, Locator, Page } from 'playwright-core';
 
 import { DID_PREFIX, SEAL_ITERATIONS, addressOf, openKey, sealKey } from '../src/app/services/account-keys';
-import { AppHandle, launchBrowser, openApp, readStore, shownPage, snap, startApp, topModal, waitModalsClosed } from './helpers';
+import {
+  AppHandle, launchBrowser, openApp, readStore, shownPage, snap, startApp, topModal, waitAppDatabase, waitModalsClosed,
+} from './helpers';
 
 // A development key, obviously fake; its address is derived, not typed in.
 const KEY = '0x00c0ffee' + '5eed'.repeat(12) + '00000001';
@@ -29,7 +31,6 @@ async function session() {
 }
 
 type JeepElement = HTMLElement & {
-  isDBOpen(o: { database: string }): Promise<{ result?: boolean }>;
   run(o: { database: string; statement: string; values: unknown[]; transaction: boolean }): Promise<unknown>;
   query(o: { database: string; statement: string; values: unknown[] }): Promise<{ values?: Record<string, unknown>[] }>;
   saveToStore(o: { database: string }): Promise<void>;
@@ -43,10 +44,8 @@ async function seedUserRow(page: Page, data: Record<string, unknown>): Promise<v
     row[c] = v === undefined ? '' : typeof v === 'string' ? v : JSON.stringify(v);
   }
   row['password'] = '';
-  await expect.poll(() => page.evaluate(async (db) => {
-    const el = document.querySelector('jeep-sqlite') as JeepElement | null;
-    return !!el && (await el.isDBOpen({ database: db }).catch(() => ({ result: false }))).result === true;
-  }, DB), { timeout: 15_000 }).toBe(true);
+  // Open is not enough: the schema script must have run too.
+  await waitAppDatabase(page);
   await page.evaluate(async ({ db, row }) => {
     const el = document.querySelector('jeep-sqlite') as JeepElement;
     const cols = Object.keys(row);

@@ -1,6 +1,9 @@
 // jsdom lacks what Ionic and the animation player probe for at import time.
 import { vi } from 'vitest';
 
+// A loaded CI machine can take seconds over a first dynamic import; five is too tight.
+vi.setConfig({ testTimeout: 30_000 });
+
 if (!window.matchMedia) {
   window.matchMedia = ((query: string) => ({
     matches: false, media: query, onchange: null,
