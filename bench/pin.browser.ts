@@ -1,7 +1,7 @@
-import { Browser, Page } from 'playwright-core';
+import { Page } from 'playwright-core';
 
 import { SEAL_ITERATIONS, addressOf, sealKey } from '../src/app/services/account-keys';
-import { AppHandle, launchBrowser, openApp, shownPage, startApp, topModal, waitModalsClosed } from '../e2e/helpers';
+import { openApp, shownPage, topModal, useServedApp, waitModalsClosed } from '../e2e/helpers';
 import { median, record } from './record';
 
 const KEY = '0x' + 'be'.repeat(31) + '01';
@@ -39,17 +39,7 @@ async function timedEntry(page: Page): Promise<number> {
 }
 
 describe('PIN entry', () => {
-  let browser: Browser;
-  let app: AppHandle;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    app = await startApp();
-  });
-  afterAll(async () => {
-    await app?.close();
-    await browser?.close();
-  });
+  const s = useServedApp();
 
   it('opens the sealed key in Chromium', async () => {
     const sealed = await sealKey(KEY, PIN, SEAL_ITERATIONS);
@@ -57,7 +47,7 @@ describe('PIN entry', () => {
       key: 'bench', name: 'Banco Prueba', email: 'bench@coop.test', idens: [{ number: '1' }],
       publicKey: addressOf(KEY), ...sealed,
     };
-    const { page, context } = await openApp(browser, app, { session, path: 'profile' });
+    const { page, context } = await openApp(s.browser, s.app, { session, path: 'profile' });
     await shownPage(page).locator('.row-key').waitFor();
 
     const entries: number[] = [];

@@ -443,3 +443,17 @@ export async function typePinInDialog(page: Page, digits: string): Promise<void>
   for (const d of digits) await dialog.locator('button.key', { hasText: new RegExp(`^\\s*${d}\\s*$`) }).click();
   await dialog.getByRole('button', { name: 'Continuar' }).click();
 }
+
+/** One browser and the served app (without stand-ins) for a whole test file, closed after it. */
+export function useServedApp(): { browser: Browser; app: AppHandle } {
+  const suite = {} as { browser: Browser; app: AppHandle };
+  beforeAll(async () => {
+    suite.browser = await launchBrowser();
+    suite.app = await startApp();
+  });
+  afterAll(async () => {
+    await suite.app?.close();
+    await suite.browser?.close();
+  });
+  return suite;
+}

@@ -1,9 +1,9 @@
 import jsQR from 'jsqr';
-import { Browser, Locator, Page } from 'playwright-core';
+import { Locator, Page } from 'playwright-core';
 
 import { DID_PREFIX, SEAL_ITERATIONS, addressOf, openKey, sealKey } from '../src/app/services/account-keys';
 import {
-  AppHandle, launchBrowser, openApp, readStore, shownPage, snap, startApp, topModal, waitAppDatabase, waitModalsClosed,
+  openApp, readStore, shownPage, snap, topModal, useServedApp, waitAppDatabase, waitModalsClosed,
 } from './helpers';
 
 // A development key, obviously fake; its address is derived, not typed in.
@@ -106,20 +106,10 @@ async function rowValue(page: Page, row: string): Promise<string> {
 }
 
 describe('profile, keys and PIN change', () => {
-  let browser: Browser;
-  let app: AppHandle;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    app = await startApp();
-  });
-  afterAll(async () => {
-    await app?.close();
-    await browser?.close();
-  });
+  const s = useServedApp();
 
   it('shows the agent and the identity, and gives address and DID as QR codes with copy and share', async () => {
-    const { page, context } = await openApp(browser, app, {
+    const { page, context } = await openApp(s.browser, s.app, {
       session: await session(),
       path: 'profile',
       permissions: ['clipboard-read', 'clipboard-write'],
@@ -170,7 +160,7 @@ describe('profile, keys and PIN change', () => {
 
   it('shows the private key only after the right PIN, and a changed PIN opens the same key', async () => {
     const data = await session();
-    const { page, context } = await openApp(browser, app, { session: data, path: 'profile' });
+    const { page, context } = await openApp(s.browser, s.app, { session: data, path: 'profile' });
     await page.waitForURL(/\/profile$/);
     await shownPage(page).locator('.row-key').waitFor();
     await seedUserRow(page, data);

@@ -1,6 +1,4 @@
-import { Browser } from 'playwright-core';
-
-import { AppHandle, launchBrowser, openApp, readStore, shownPage, snap, startApp, topModal, waitModalsClosed } from './helpers';
+import { openApp, readStore, shownPage, snap, topModal, useServedApp, waitModalsClosed } from './helpers';
 
 const SESSION = {
   key: 'emp-1', name: 'Rosa Quispe', email: 'rosa@coop.test', status: true, table: 'employee',
@@ -9,35 +7,25 @@ const SESSION = {
 };
 
 describe('start-up, guards and the side menu', () => {
-  let browser: Browser;
-  let app: AppHandle;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    app = await startApp();
-  });
-  afterAll(async () => {
-    await app?.close();
-    await browser?.close();
-  });
+  const s = useServedApp();
 
   it('opens the sign-in page without a session', async () => {
-    const { page, context } = await openApp(browser, app);
+    const { page, context } = await openApp(s.browser, s.app);
     await page.waitForURL(/\/home$/);
     await expect.poll(() => shownPage(page).evaluate((el) => el.tagName)).toBe('APP-HOME');
     await context.close();
   });
 
   it('opens the management list with a stored session, also from home', async () => {
-    const { page, context } = await openApp(browser, app, { session: SESSION });
+    const { page, context } = await openApp(s.browser, s.app, { session: SESSION });
     await page.waitForURL(/\/gestion$/);
-    await page.goto(app.appUrl + 'home');
+    await page.goto(s.app.appUrl + 'home');
     await page.waitForURL(/\/gestion$/);
     await context.close();
   });
 
   it('shows the agent in the menu and closes the session after confirmation', async () => {
-    const { page, context } = await openApp(browser, app, { session: SESSION });
+    const { page, context } = await openApp(s.browser, s.app, { session: SESSION });
     await page.waitForURL(/\/gestion$/);
     await shownPage(page).locator('ion-menu-button').click();
     const menu = page.locator('ion-menu');
@@ -63,14 +51,14 @@ describe('start-up, guards and the side menu', () => {
     expect(await readStore(page, 'DATA')).toBeNull();
 
     for (const path of ['gestion', 'profile', 'sync-data', 'registro/null']) {
-      await page.goto(app.appUrl + path);
+      await page.goto(s.app.appUrl + path);
       await page.waitForURL(/\/home$/);
     }
     await context.close();
   });
 
   it('opens the photo-quality dialog from the menu and stores the value', async () => {
-    const { page, context } = await openApp(browser, app, { session: SESSION });
+    const { page, context } = await openApp(s.browser, s.app, { session: SESSION });
     await page.waitForURL(/\/gestion$/);
     await shownPage(page).locator('ion-menu-button').click();
     await page.locator('ion-menu').getByText('Calidad de fotos').click();
