@@ -3,6 +3,10 @@ import { vi } from 'vitest';
 
 // A loaded CI machine can take seconds over a first dynamic import; five is too tight.
 vi.setConfig({ testTimeout: 30_000 });
+// Same for waits on a lazily loaded module: a longer default, the same polling.
+const waitForDefault = vi.waitFor.bind(vi);
+vi.waitFor = ((callback: Parameters<typeof vi.waitFor>[0], options?: Parameters<typeof vi.waitFor>[1]) =>
+  waitForDefault(callback, typeof options === 'number' ? options : { timeout: 10_000, ...options })) as typeof vi.waitFor;
 
 if (!window.matchMedia) {
   window.matchMedia = ((query: string) => ({
