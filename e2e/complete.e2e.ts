@@ -58,6 +58,27 @@ async function watchPercent(page: Page): Promise<void> {
 
 const percents = (page: Page) => page.evaluate(() => (window as unknown as { __percents: string[] }).__percents);
 
+/**
+ * The title of every dialog as it comes on screen, in order. With photos on a near server the upload
+ * dialog can be up for less than a locator's polling interval, so waiting for it could miss it.
+ */
+async function watchTitles(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const shown: string[] = [];
+    (window as unknown as { __titles: string[] }).__titles = shown;
+    const seen = new WeakSet<Element>();
+    new MutationObserver(() => {
+      for (const title of document.querySelectorAll('ion-modal h2.title')) {
+        if (seen.has(title) || !title.checkVisibility()) continue;
+        seen.add(title);
+        shown.push(title.textContent?.trim() ?? '');
+      }
+    }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+  });
+}
+
+const shownTitles = (page: Page) => page.evaluate(() => (window as unknown as { __titles: string[] }).__titles);
+
 async function startSigning(page: Page, id: string): Promise<void> {
   await card(page, id).getByRole('button', { name: 'Firmar Info.' }).click();
   await topModal(page).getByRole('button', { name: 'Si, continuar' }).click();
@@ -172,11 +193,13 @@ describe('completing a certificate', () => {
       if (req.method() === 'POST' && req.url() === h.standins.urls.url + 'upload') uploads.push(req.postDataJSON().hash);
     });
     await watchPercent(page);
+    await watchTitles(page);
     await startSigning(page, id);
     await topModal(page).getByText('Firmando', { exact: true }).waitFor();
     await snap(page, 'complete-signing');
-    await topModal(page).getByText('Subiendo', { exact: true }).waitFor({ timeout: 30_000 });
     await answer(page, DONE, 'Ok');
+    // The signing dialog hands over to the upload dialog, which ends in the success alert.
+    expect(await shownTitles(page)).toEqual(['Alerta!', 'Firmando', 'Subiendo', 'Genial!']);
     expect(await percents(page)).toEqual(['0%', '13%', '25%', '38%', '50%', '70%', '85%', '100%']);
     // Three pictures (the anonymous one twice, the certificate once), then the four photos.
     expect(uploads).toHaveLength(7);
@@ -315,19 +338,30 @@ describe('completing a certificate', () => {
     const page = await phoneWith([savedRecord('reloaded', 'C4', { values: { money_paid: 80, amount: 120 } })]);
     let accepted!: () => void;
     const serverHasIt = new Promise<void>((resolve) => (accepted = resolve));
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let holding: Promise<void> = Promise.resolve();
     const pattern = '**/db/document/external/**';
-    await page.route(pattern, async (route) => {
+    await page.route(pattern, (route) => {
       if (route.request().method() !== 'POST') return route.continue();
       // The server takes the document; its answer never reaches the app, which ends right then.
-      await route.fetch();
-      accepted();
+      holding = (async () => {
+        await route.fetch();
+        accepted();
+        await released;
+        // Dropped, not let through: taking the route away would send the held request on.
+        await route.abort().catch(() => undefined);
+      })();
+      return holding;
     });
     await startSigning(page, id);
     await serverHasIt;
     const held = h.standins.store.get('document', 'external', id);
     expect(held).toBeDefined();
-    await page.unroute(pattern);
     await page.reload();
+    release();
+    await holding;
+    await page.unroute(pattern);
     await page.waitForURL(/\/gestion$/);
     expect((await localRow(page, id))['status']).toBe(2);
 
