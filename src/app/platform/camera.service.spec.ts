@@ -1,19 +1,12 @@
 import { TestBed } from '@angular/core/testing';
-import { Capacitor } from '@capacitor/core';
 import { vi } from 'vitest';
 
-import { CameraService, cameraQuality } from './camera.service';
+import { CAMERA_PLUGINS, CameraService, cameraQuality } from './camera.service';
 
 const plugin = vi.hoisted(() => ({
   getPhoto: vi.fn(),
   readFile: vi.fn(),
 }));
-vi.mock('@capacitor/camera', () => ({
-  Camera: { getPhoto: plugin.getPhoto },
-  CameraResultType: { Uri: 'uri' },
-  CameraSource: { Camera: 'CAMERA' },
-}));
-vi.mock('@capacitor/filesystem', () => ({ Filesystem: { readFile: plugin.readFile } }));
 
 describe('cameraQuality', () => {
   it.each([[20, 20], [55.4, 55], [0, 1], [-5, 1], [250, 100], [NaN, 20]])('%d → %d', (q, expected) => {
@@ -25,9 +18,14 @@ describe('CameraService on the phone', () => {
   let camera: CameraService;
 
   beforeEach(() => {
-    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
     plugin.getPhoto.mockReset();
     plugin.readFile.mockReset();
+    TestBed.configureTestingModule({
+      providers: [{
+        provide: CAMERA_PLUGINS,
+        useValue: { camera: { getPhoto: plugin.getPhoto }, filesystem: { readFile: plugin.readFile }, isNative: () => true },
+      }],
+    });
     camera = TestBed.inject(CameraService);
   });
   afterEach(() => vi.restoreAllMocks());

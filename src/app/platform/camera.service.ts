@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 import { Filesystem } from '@capacitor/filesystem';
@@ -16,17 +16,31 @@ async function blobToBase64(blob: Blob): Promise<string> {
   return btoa(binary);
 }
 
+/** The phone facilities the camera uses; tests hand in their own. */
+export interface CameraPlugins {
+  camera: Pick<typeof Camera, 'getPhoto'>;
+  filesystem: Pick<typeof Filesystem, 'readFile'>;
+  isNative(): boolean;
+}
+
+export const CAMERA_PLUGINS = new InjectionToken<CameraPlugins>('CAMERA_PLUGINS', {
+  providedIn: 'root',
+  factory: () => ({ camera: Camera, filesystem: Filesystem, isNative: () => Capacitor.isNativePlatform() }),
+});
+
 @Injectable({ providedIn: 'root' })
 export class CameraService {
+  private readonly plugins = inject(CAMERA_PLUGINS);
+
   /** A photo as Base64 JPEG at the given quality; null when the agent cancels or the camera fails. */
   async takePhoto(quality: number): Promise<string | null> {
     const q = cameraQuality(quality);
     try {
-      if (!Capacitor.isNativePlatform()) {
+      if (!this.plugins.isNative()) {
         const { captureWebPhoto } = await import('./web-camera');
         return await captureWebPhoto(q);
       }
-      const photo = await Camera.getPhoto({
+      const photo = await this.plugins.camera.getPhoto({
         quality: q,
         resultType: CameraResultType.Uri,
         source: CameraSource.Camera,
@@ -34,7 +48,7 @@ export class CameraService {
         correctOrientation: true,
       });
       if (photo.path) {
-        const file = await Filesystem.readFile({ path: photo.path });
+        const file = await this.plugins.filesystem.readFile({ path: photo.path });
         return typeof file.data === 'string' ? file.data : await blobToBase64(file.data);
       }
       if (!photo.webPath) return null;

@@ -1,8 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { Capacitor } from '@capacitor/core';
 import { vi } from 'vitest';
 
-import { ScannerService } from './scanner.service';
+import { SCANNER_PLUGINS, ScannerService } from './scanner.service';
 
 type Listener = (event: { barcodes: Array<{ rawValue?: string }> }) => void;
 
@@ -20,26 +19,25 @@ const plugin = vi.hoisted(() => {
     }),
   };
 });
-vi.mock('@capacitor-mlkit/barcode-scanning', () => ({
-  BarcodeFormat: { QrCode: 'QR_CODE' },
-  BarcodeScanner: {
-    requestPermissions: plugin.requestPermissions,
-    startScan: plugin.startScan,
-    stopScan: plugin.stopScan,
-    addListener: plugin.addListener,
-  },
-}));
 
 describe('ScannerService on the phone', () => {
   let scanner: ScannerService;
   const overlay = () => document.querySelector('.qb-camera-overlay');
 
   beforeEach(() => {
-    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
     plugin.listeners.clear();
     plugin.requestPermissions.mockResolvedValue({ camera: 'granted' });
     plugin.startScan.mockResolvedValue(undefined);
     plugin.stopScan.mockClear();
+    TestBed.configureTestingModule({
+      providers: [{
+        provide: SCANNER_PLUGINS,
+        useValue: {
+          scanner: { requestPermissions: plugin.requestPermissions, startScan: plugin.startScan, stopScan: plugin.stopScan, addListener: plugin.addListener },
+          isNative: () => true,
+        },
+      }],
+    });
     scanner = TestBed.inject(ScannerService);
   });
   afterEach(() => vi.restoreAllMocks());
