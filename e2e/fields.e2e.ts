@@ -8,41 +8,24 @@ import { DEMO_AGENT, DEMO_CREDENTIAL, DEMO_EXTERNAL, DEMO_IMAGES, DEMO_PRODUCERS
 import {
   AppHandle, OpenOptions, downloadCatalogues, launchBrowser, launchBrowserWithFakeCamera, openAgentPhone, queryRows,
   readStore, shownPage, snap, startAppWithStandIns, topModal, waitModalsClosed, writeQrVideo,
+  screenField,
 } from './helpers';
 
 type Env = Awaited<ReturnType<typeof startAppWithStandIns>>;
 type Row = Record<string, string | number>;
 
-const field = (code: string, name: string, type: string, o: { required?: boolean; placeholder?: string } = {}) => ({
-  field: {
-    key: code,
-    name,
-    data: {
-      type: { key: type, value: type },
-      inputtype: { key: 'text', value: 'text' },
-      value: '',
-      placeholder: o.placeholder ?? '',
-      width: { boost: 'col-12', porc: '100%' },
-      tableSelect: null,
-      properties: null,
-    },
-  },
-  required: o.required ?? false,
-  properties: null,
-  visibility_type: 'C1',
-});
 
 /** A survey screen of this test: one position and two polygons, flattened as the sync stores it. */
 const SURVEY_SCREEN = {
   key: 'scr-levantamiento', name: 'Levantamiento de parcela', status: true, table: 'screen', description: 'Levantamiento GPS',
   action: null, certificateType: { key: 'C2', value: 'Levantamiento' },
   fields: [
-    field('objective_cert', 'Asunto', 'input', { required: true }),
-    field('adrx_titular', 'Titular', 'address', { required: true }),
-    field('name_titular', 'Nombre del titular', 'input', { required: true }),
-    field('gps', 'Ubicación', 'Geolocalizacion', { required: true, placeholder: 'Latitud, longitud' }),
-    field('zona', 'Zona', 'Poligono'),
-    field('cerco', 'Cerco', 'Poligono'),
+    screenField('objective_cert', 'Asunto', 'input', { required: true }),
+    screenField('adrx_titular', 'Titular', 'address', { required: true }),
+    screenField('name_titular', 'Nombre del titular', 'input', { required: true }),
+    screenField('gps', 'Ubicación', 'Geolocalizacion', { required: true, placeholder: 'Latitud, longitud' }),
+    screenField('zona', 'Zona', 'Poligono'),
+    screenField('cerco', 'Cerco', 'Poligono'),
   ],
 };
 

@@ -457,3 +457,23 @@ export function useServedApp(): { browser: Browser; app: AppHandle } {
   });
   return suite;
 }
+
+/** A screen's field entry as the sync stores it, for test screens. */
+export const screenField = (code: string, name: string, type: string, o: { inputtype?: string; required?: boolean; value?: unknown; placeholder?: string } = {}) => ({
+  field: {
+    key: code,
+    name,
+    data: {
+      type: { key: type, value: type },
+      inputtype: { key: o.inputtype ?? 'text', value: o.inputtype ?? 'text' },
+      value: o.value ?? '',
+      placeholder: o.placeholder ?? '',
+      width: { boost: 'col-12', porc: '100%' },
+      tableSelect: null,
+      properties: null,
+    },
+  },
+  required: o.required ?? false,
+  properties: null,
+  visibility_type: 'C1',
+});

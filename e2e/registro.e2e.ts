@@ -4,44 +4,27 @@ import { DEMO_AGENT, DEMO_CORRELATIVE, DEMO_PRODUCERS, DEMO_ROLES } from '../ser
 import {
   AppHandle, downloadCatalogues, launchBrowser, openAgentPhone, queryRows, shownPage, snap, startAppWithStandIns, topModal,
   waitModalsClosed,
+  screenField,
 } from './helpers';
 
 type Env = Awaited<ReturnType<typeof startAppWithStandIns>>;
 
-const field = (code: string, name: string, type: string, o: { inputtype?: string; required?: boolean; value?: unknown; placeholder?: string } = {}) => ({
-  field: {
-    key: code,
-    name,
-    data: {
-      type: { key: type, value: type },
-      inputtype: { key: o.inputtype ?? 'text', value: o.inputtype ?? 'text' },
-      value: o.value ?? '',
-      placeholder: o.placeholder ?? '',
-      width: { boost: 'col-12', porc: '100%' },
-      tableSelect: null,
-      properties: null,
-    },
-  },
-  required: o.required ?? false,
-  properties: null,
-  visibility_type: 'C1',
-});
 
 /** A screen of this test with one field of every plain kind, flattened as the sync stores it. */
 const PLAIN_SCREEN = {
   key: 'scr-campos', name: 'Ficha de campo', status: true, table: 'screen', description: 'Ficha de visita', action: null,
   certificateType: { key: 'C2', value: 'Ficha' },
   fields: [
-    field('objective_cert', 'Asunto', 'input', { required: true }),
-    field('adrx_titular', 'Titular', 'address', { required: true }),
-    field('name_titular', 'Nombre del titular', 'input', { required: true }),
-    field('hectareas', 'Hectáreas', 'input', { inputtype: 'number', required: true }),
-    field('f_visita', 'Fecha de visita', 'input', { inputtype: 'date', required: true }),
-    field('notas', 'Notas', 'textarea', { placeholder: 'Observaciones' }),
-    field('gps', 'Ubicación', 'Geolocalizacion', { placeholder: 'Latitud, longitud', required: true }),
-    field('zona', 'Zona', 'Poligono', { value: 'parcela' }),
-    field('fotos', 'Fotos', 'imageselect', { placeholder: 'Sin fotos' }),
-    field('firma', 'Firma', 'firma-digital'),
+    screenField('objective_cert', 'Asunto', 'input', { required: true }),
+    screenField('adrx_titular', 'Titular', 'address', { required: true }),
+    screenField('name_titular', 'Nombre del titular', 'input', { required: true }),
+    screenField('hectareas', 'Hectáreas', 'input', { inputtype: 'number', required: true }),
+    screenField('f_visita', 'Fecha de visita', 'input', { inputtype: 'date', required: true }),
+    screenField('notas', 'Notas', 'textarea', { placeholder: 'Observaciones' }),
+    screenField('gps', 'Ubicación', 'Geolocalizacion', { placeholder: 'Latitud, longitud', required: true }),
+    screenField('zona', 'Zona', 'Poligono', { value: 'parcela' }),
+    screenField('fotos', 'Fotos', 'imageselect', { placeholder: 'Sin fotos' }),
+    screenField('firma', 'Firma', 'firma-digital'),
   ],
 };
 
