@@ -53,9 +53,15 @@ export interface UploadResponse {
   message?: string;
 }
 
+/** offline, timeout and server (5xx) are worth a later retry; refused is the server's answer; aborted is the caller's own doing. */
+export type ApiFailureKind = 'offline' | 'timeout' | 'server' | 'refused' | 'aborted';
+
 export interface ApiError {
   message: string;
   status?: number;
+  kind?: ApiFailureKind;
+  /** True for offline, timeout and server trouble. */
+  transient?: boolean;
 }
 
 export interface IdentityDocument {

@@ -2,10 +2,9 @@ import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import { firstValueFrom } from 'rxjs';
 
 import { environment } from '../../environments/environment';
-import { toApiError } from './apiMongo.service';
+import { RequestChannel } from './request-channel';
 
 export interface StampAnswer {
   code?: number | string;
@@ -43,23 +42,15 @@ export function stampQuery(body: unknown, imgURL: string): { url: string; eviden
 @Injectable({ providedIn: 'root' })
 export class ApiService {
   private readonly http = inject(HttpClient);
+  private readonly channel = inject(RequestChannel);
 
   async certificate(body: object, imgURL: string): Promise<StampAnswer> {
     const { url } = stampQuery(body, imgURL);
-    try {
-      return await firstValueFrom(
-        this.http.get<StampAnswer>(url, { headers: new HttpHeaders({ 'Content-Type': 'application/json' }) }),
-      );
-    } catch (err) {
-      throw toApiError(err);
-    }
+    const headers = new HttpHeaders({ 'Content-Type': 'application/json' });
+    return this.channel.send(this.http.get<StampAnswer>(url, { headers }), { kind: 'stamp' });
   }
 
-  async getIpfs<T = unknown>(code: string): Promise<T> {
-    try {
-      return await firstValueFrom(this.http.get<T>(environment.url_IPFS + 'ipfs/' + code));
-    } catch (err) {
-      throw toApiError(err);
-    }
+  getIpfs<T = unknown>(code: string): Promise<T> {
+    return this.channel.send(this.http.get<T>(environment.url_IPFS + 'ipfs/' + code), { kind: 'lookup' });
   }
 }

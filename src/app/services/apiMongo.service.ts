@@ -1,25 +1,14 @@
-import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
+import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import { firstValueFrom } from 'rxjs';
+import { Observable } from 'rxjs';
 
 import { environment } from '../../environments/environment';
 import { ApiEnvelope, ApiError, UploadResponse } from '../interface/interfaces';
+import { RequestChannel, RequestKind } from './request-channel';
 
 const JSON_HEADERS = new HttpHeaders({ 'Content-Type': 'application/json' });
-
-export function toApiError(err: unknown): ApiError {
-  if (err instanceof HttpErrorResponse) {
-    const body = err.error as { message?: unknown } | null;
-    const detail = body && typeof body === 'object' && typeof body.message === 'string' ? `: ${body.message}` : '';
-    const message = err.status === 0
-      ? 'No se pudo conectar con el servidor'
-      : `Error del servidor (${err.status}${err.statusText ? ' ' + err.statusText : ''})${detail}`;
-    return { message, status: err.status };
-  }
-  return { message: err instanceof Error ? err.message : String(err) };
-}
 
 function dbPath(...segments: string[]): string {
   return 'db/' + segments.map((s) => encodeURIComponent(String(s))).join('/');
@@ -29,23 +18,25 @@ function dbPath(...segments: string[]): string {
 @Injectable({ providedIn: 'root' })
 export class ApiMongoService {
   private readonly http = inject(HttpClient);
+  private readonly channel = inject(RequestChannel);
   private readonly base = environment.url;
 
-  get<T = ApiEnvelope>(collection: string, table: string, key: string): Promise<T> {
-    return this.send(this.http.get<T>(this.base + dbPath(collection, table, key)));
+  /** A read by key; the key "items" reads a whole table and gets the longer deadline. */
+  get<T = ApiEnvelope>(collection: string, table: string, key: string, kind: RequestKind = key === 'items' ? 'bulk' : 'lookup'): Promise<T> {
+    return this.send(this.http.get<T>(this.base + dbPath(collection, table, key)), kind);
   }
 
   _get<T = ApiEnvelope>(collection: string, table: string, key: string, onResponse: (res: T) => void, onError?: (err: ApiError) => void): void {
     this.get<T>(collection, table, key).then(onResponse, (err: ApiError) => onError?.(err));
   }
 
-  filter<T = ApiEnvelope>(collection: string, table: string, query: object): Promise<T> {
-    return this.send(this.http.post<T>(this.base + dbPath(collection, table, 'filter'), query, { headers: JSON_HEADERS }));
+  filter<T = ApiEnvelope>(collection: string, table: string, query: object, kind: RequestKind = 'lookup'): Promise<T> {
+    return this.send(this.http.post<T>(this.base + dbPath(collection, table, 'filter'), query, { headers: JSON_HEADERS }), kind);
   }
 
   create<T = ApiEnvelope>(collection: string, table: string, key: string, record: object, upsert: boolean): Promise<T> {
     const url = `${this.base}${dbPath(collection, table, key)}/?upsert=${upsert ? 'true' : 'false'}`;
-    return this.send(this.http.post<T>(url, record, { headers: JSON_HEADERS }));
+    return this.send(this.http.post<T>(url, record, { headers: JSON_HEADERS }), 'write');
   }
 
   _create<T = ApiEnvelope>(
@@ -62,7 +53,7 @@ export class ApiMongoService {
     const body = { hash: bytesToHex(sha256(utf8ToBytes(base64))), ext, type: 'base64', content: base64 };
     const headers = JSON_HEADERS.set('Authorization', `Bearer ${environment.auth_token}`);
     try {
-      const res = await this.send(this.http.post<UploadResponse>(this.base + 'upload', body, { headers }));
+      const res = await this.send(this.http.post<UploadResponse>(this.base + 'upload', body, { headers }), 'upload', base64.length);
       onResponse?.(res);
       return res;
     } catch (err) {
@@ -72,11 +63,7 @@ export class ApiMongoService {
     }
   }
 
-  private async send<T>(req: import('rxjs').Observable<T>): Promise<T> {
-    try {
-      return await firstValueFrom(req);
-    } catch (err) {
-      throw toApiError(err);
-    }
+  private send<T>(req: Observable<T>, kind: RequestKind, size?: number): Promise<T> {
+    return this.channel.send(req, { kind, size });
   }
 }

@@ -1,0 +1,88 @@
+import { HttpClient, provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+
+import { environment } from '../../environments/environment';
+import { ApiMongoService } from './apiMongo.service';
+import {
+  DEFAULT_DEADLINES, DeadlinePolicy, MSG_OFFLINE, MSG_TIMEOUT, REQUEST_DEADLINES, RequestChannel, deadlineFor, isTransient,
+} from './request-channel';
+
+const SHORT: DeadlinePolicy = { lookup: 40, write: 60, bulk: 80, stamp: 80, upload: 50, uploadMsPerKB: 1 };
+
+describe('request channel', () => {
+  let http: HttpTestingController;
+  let client: HttpClient;
+  let channel: RequestChannel;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({
+      providers: [provideHttpClient(), provideHttpClientTesting(), { provide: REQUEST_DEADLINES, useValue: SHORT }],
+    });
+    http = TestBed.inject(HttpTestingController);
+    client = TestBed.inject(HttpClient);
+    channel = TestBed.inject(RequestChannel);
+  });
+  afterEach(() => http.verify());
+
+  it('gives each kind its deadline; an upload gets more time the bigger it is', () => {
+    expect(deadlineFor(DEFAULT_DEADLINES, 'lookup')).toBeLessThan(deadlineFor(DEFAULT_DEADLINES, 'bulk'));
+    const small = deadlineFor(DEFAULT_DEADLINES, 'upload', 10_000);
+    const big = deadlineFor(DEFAULT_DEADLINES, 'upload', 2_000_000);
+    expect(small).toBeGreaterThanOrEqual(DEFAULT_DEADLINES.upload);
+    expect(big).toBeGreaterThan(small + 60_000);
+  });
+
+  it('aborts a request that does not answer in time and fails it as a transient timeout', async () => {
+    const pending = channel.send(client.get('/slow'), { kind: 'lookup' });
+    const req = http.expectOne('/slow');
+    const err = await pending.catch((e) => e);
+    expect(err).toMatchObject({ kind: 'timeout', transient: true, message: MSG_TIMEOUT });
+    expect(req.cancelled).toBe(true);
+  });
+
+  it('aborts when the caller gives up, without calling it a transient failure', async () => {
+    const stop = new AbortController();
+    const pending = channel.send(client.get('/page'), { kind: 'bulk', signal: stop.signal });
+    const req = http.expectOne('/page');
+    stop.abort();
+    const err = await pending.catch((e) => e);
+    expect(err).toMatchObject({ kind: 'aborted' });
+    expect(isTransient(err)).toBe(false);
+    expect(req.cancelled).toBe(true);
+  });
+
+  it('hands an answer that came in time and leaves no timer to fire later', async () => {
+    const pending = channel.send(client.get('/fast'), { kind: 'lookup' });
+    http.expectOne('/fast').flush({ ok: 1 });
+    expect(await pending).toEqual({ ok: 1 });
+    await new Promise((r) => setTimeout(r, 60));
+  });
+
+  it.each([
+    ['no connection', 0, 'offline', true],
+    ['server trouble', 503, 'server', true],
+    ['server error', 500, 'server', true],
+    ['not found', 404, 'refused', false],
+    ['bad request', 400, 'refused', false],
+  ])('tells a transient failure from a refusal: %s', async (_name, status, kind, transient) => {
+    const pending = channel.send(client.get('/x'), { kind: 'write' });
+    const req = http.expectOne('/x');
+    if (status === 0) req.error(new ProgressEvent('error'));
+    else req.flush({ message: 'no' }, { status, statusText: 'S' });
+    const err = await pending.catch((e) => e);
+    expect(err).toMatchObject({ kind, transient, status });
+    if (status === 0) expect(err.message).toBe(MSG_OFFLINE);
+  });
+
+  it('puts every client request under a deadline', async () => {
+    const mongo = TestBed.inject(ApiMongoService);
+    const read = mongo.get('general', 'role', 'r1').catch((e) => e);
+    const upload = mongo.uploadFile('a'.repeat(30 * 1024), 'png').catch((e) => e);
+    const reqs = [http.expectOne(environment.url + 'db/general/role/r1'), http.expectOne(environment.url + 'upload')];
+    expect(await read).toMatchObject({ kind: 'timeout' });
+    expect(reqs[1].cancelled).toBe(false);
+    expect(await upload).toMatchObject({ kind: 'timeout' });
+    expect(reqs.every((r) => r.cancelled)).toBe(true);
+  });
+});
