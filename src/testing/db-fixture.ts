@@ -3,7 +3,7 @@ import { readFileSync } from 'fs';
 import { resolve } from 'path';
 import { vi } from 'vitest';
 
-import { Funciones } from '../app/compartido/funciones';
+import { Funciones, provideDialogNotices } from '../app/compartido/funciones';
 import { SCHEMA_SOURCE, SQLITE_PORT } from '../app/platform/sqlite-port';
 import { DatabaseService } from '../app/services/database.service';
 import { SqlJsPort } from './sqljs-port';
@@ -19,6 +19,8 @@ export async function setupDatabase(opts: { port?: SqlJsPort; extraProviders?: u
       { provide: SQLITE_PORT, useValue: port },
       { provide: SCHEMA_SOURCE, useValue: async () => SCHEMA_SQL },
       { provide: Funciones, useValue: { alertError, alert: vi.fn().mockResolvedValue(undefined) } },
+      // As at the app's root, so a test that fakes Funciones also sees what the services report.
+      provideDialogNotices(),
       ...((opts.extraProviders ?? []) as never[]),
     ],
   });

@@ -1,7 +1,7 @@
 import initSqlJs, { Database, SqlJsStatic } from 'sql.js';
 
 import { DbRecord, SqlValue } from '../app/interface/interfaces';
-import { SqlStatement, SqlitePort } from '../app/platform/sqlite-port';
+import { SqlStatement, SqlitePort } from '../app/platform/sqlite-engine';
 
 let engine: Promise<SqlJsStatic> | undefined;
 

@@ -1,129 +1,26 @@
-import { Injectable, Type, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { Injectable, Provider, Type, inject } from '@angular/core';
 
-import { environment } from '../../environments/environment';
-import { AlertComponent } from '../components/alert/alert.component';
 import { CodeAlmacenComponent } from '../components/code-almacen/code-almacen.component';
-import { ConfirmResult, ServerRecord } from '../interface/interfaces';
+import { ConfirmResult } from '../interface/interfaces';
+import { NOTICES, Notices } from '../services/notices';
+import { DialogsService, animationPath } from './dialogs.service';
+import {
+  configRegDB, dateStrtoTms, dateTmsToStr, isEmpty, isInvalidResApi, isString, isVarInvalid, patchValueJsonStr,
+  patchValueJsonStrArry, toJson, valueKeyJSONStr,
+} from './helpers';
 import type { PinAccessResult } from '../components/pin-access/pin-access.component';
 import type { PinTexts } from '../components/pin/pin.component';
 import type { ProgressData } from '../components/upload/upload.component';
 import type { ExternalDocument } from '../interface/interfaces';
 
-const TEXT_NOT_GIVEN = new Set(['undefined', 'null']);
-
-function isInvalidText(text: string): boolean {
-  const trimmed = text.trim();
-  if (trimmed === '' || TEXT_NOT_GIVEN.has(text)) return true;
-  // Number() reads the literal forms we must treat as zero: 00, 0.0, -0, 0e5, 0x0.
-  return Number(trimmed) === 0;
-}
-
-/** True when a value counts as "not given". */
-export function isVarInvalid(value: unknown): boolean {
-  if (value === undefined || value === null || value === false) return true;
-  if (typeof value === 'number') return value === 0;
-  if (typeof value === 'string') return isInvalidText(value);
-  if (Array.isArray(value)) return isInvalidText(value.join(','));
-  return false;
-}
-
-export function isInvalidResApi(code: unknown): boolean {
-  if (typeof code === 'number') return code !== 200;
-  if (typeof code === 'string') return code.trim() === '' || Number(code) !== 200;
-  return true;
-}
-
-/** The first list decides (empty → true); a value that is not given decides false. */
-export function isEmpty(...values: unknown[]): boolean {
-  for (const value of values) {
-    if (Array.isArray(value)) return value.length === 0;
-    if (isVarInvalid(value)) return false;
-  }
-  return true;
-}
-
-export function isString(value: unknown): value is string {
-  return typeof value === 'string';
-}
-
-/** Year-month-day text → seconds of local midnight that day; whole numbers pass unchanged. */
-export function dateStrtoTms(date: string | number): number {
-  if (typeof date === 'number' && Number.isInteger(date)) return date;
-  const [y, m, d] = String(date).split('-').map((part) => Number(part));
-  const local = new Date(2000, 0, 1, 0, 0, 0, 0);
-  local.setFullYear(y, m - 1, d);
-  return Math.floor(local.getTime() / 1000);
-}
-
-/** Seconds → local year-month-day text. */
-export function dateTmsToStr(seconds: number): string {
-  const date = new Date(seconds * 1000);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
-}
-
-export function toJson<T = unknown>(text: string): T {
-  return JSON.parse(text) as T;
-}
-
-/** Flattens a server record: its `data` plus key, name, status and table (and `grupo` for `group`). */
-export function configRegDB<T extends Record<string, unknown> = Record<string, unknown>>(
-  record: ServerRecord | Record<string, unknown>,
-): T {
-  const data = (record as ServerRecord).data;
-  if (data === null || typeof data !== 'object' || Array.isArray(data)) {
-    throw new Error('El registro no tiene datos');
-  }
-  const flat: Record<string, unknown> = structuredClone(data as Record<string, unknown>);
-  const source = record as ServerRecord;
-  flat['key'] = source.key;
-  flat['name'] = source.name;
-  flat['status'] = source.status;
-  flat['table'] = source.table;
-  if (Object.prototype.hasOwnProperty.call(flat, 'group')) flat['grupo'] = flat['group'];
-  return flat as T;
-}
-
-export function valueKeyJSONStr(record: Record<string, unknown>, field: string): string {
-  if (!Object.prototype.hasOwnProperty.call(record, field)) return '';
-  const value = record[field];
-  if (value === undefined) return '';
-  return typeof value === 'string' ? value : JSON.stringify(value);
-}
-
-export function patchValueJsonStr<T extends object>(template: T, record: Record<string, unknown>): T {
-  const target = template as Record<string, unknown>;
-  for (const field of Object.keys(target)) {
-    target[field] = valueKeyJSONStr(record, field);
-  }
-  return template;
-}
-
-export function patchValueJsonStrArry<T extends object>(template: T, list: unknown[]): T[] {
-  for (let i = 0; i < list.length; i++) {
-    list[i] = patchValueJsonStr({ ...template }, list[i] as Record<string, unknown>);
-  }
-  return list as T[];
-}
-
-export interface AlertInputs {
-  type: string;
-  textTitle: string;
-  subtitle: string;
-  buttonConfim: string;
-  animation: string;
-}
-
-export function animationPath(type: string): string {
-  return `assets/json/${type}.json`;
-}
+export * from './helpers';
+export { animationPath } from './dialogs.service';
+export type { AlertInputs } from './dialogs.service';
 
 /** Dialog launchers and the shared helpers. */
 @Injectable({ providedIn: 'root' })
 export class Funciones {
-  private readonly modalCtrl = inject(ModalController);
-  private readonly msg = environment.MSG;
+  private readonly dialogs = inject(DialogsService);
 
   readonly isVarInvalid = isVarInvalid;
   readonly isInvalidResApi = isInvalidResApi;
@@ -149,18 +46,15 @@ export class Funciones {
   }
 
   alert(type: string, buttonConfim: string, textTitle: string, subtitle: string): Promise<ConfirmResult | undefined> {
-    const inputs: AlertInputs = { type, textTitle, subtitle, buttonConfim, animation: animationPath(type) };
-    return this.openModal(AlertComponent, inputs, { cssClass: 'modal-alert', backdropDismiss: true });
+    return this.dialogs.alert(type, buttonConfim, textTitle, subtitle);
   }
 
   alertError(error: unknown): Promise<ConfirmResult | undefined> {
-    const message = (error as { message?: unknown } | null | undefined)?.message;
-    const text = !isVarInvalid(message) ? String(message) : String(error);
-    return this.alert(this.msg.TYPE_ERROR, 'ok', this.msg.ERROR_TITLE, text);
+    return this.dialogs.alertError(error);
   }
 
   alertWarning(textInfo: string, textBut: string): Promise<ConfirmResult | undefined> {
-    return this.alert(this.msg.TYPE_ALERT, textBut, this.msg.ALERT_TITLE, textInfo);
+    return this.dialogs.alertWarning(textInfo, textBut);
   }
 
   /** PIN entry dialog, full screen; "onlyPIN" hands back the digits typed instead of the opened key. */
@@ -168,7 +62,7 @@ export class Funciones {
     const texts: PinTexts = isVarInvalid(dataSlideValid) || !dataSlideValid
       ? { titulo: 'Seguridad', subTitulo: 'Ingresar ePIN', texto: 'Ingrese ePIN de 6 dígitos' }
       : dataSlideValid;
-    // Loaded on demand: the dialog pulls in the key service, which itself depends on this class.
+    // Loaded on demand: the dialog pulls in the key service and its crypto.
     const { PinAccessComponent } = await import('../components/pin-access/pin-access.component');
     return this.openModal<PinAccessResult>(PinAccessComponent, { type, dataSlideValid: texts }, { cssClass: 'modal-fullscreen', backdropDismiss: false });
   }
@@ -181,30 +75,29 @@ export class Funciones {
 
   /** The sign/upload dialog: a saved record is signed, any other is uploaded. */
   async progress(data: ProgressData, dataBD?: ExternalDocument, imgCertUri?: string): Promise<unknown> {
-    const type = Number(data?.cert?.status) === environment.STATUS_REG.SAVED ? this.msg.TYPE_SIGN : this.msg.TYPE_UPLOAD;
-    const texts = type === this.msg.TYPE_SIGN
-      ? { textTitle: 'Firmando', subtitle: 'Se está firmando certificado con su identidad digital' }
-      : { textTitle: 'Subiendo', subtitle: 'Por favor espere que termine el proceso' };
     // Loaded on demand: the renderer and the QR encoder stay out of the start bundle.
-    const { UploadComponent } = await import('../components/upload/upload.component');
-    const inputs = { type, ...texts, buttonConfim: ' ok ', animation: animationPath(type), data, dataBD, imgCertUri };
-    return this.openModal(UploadComponent, inputs, { cssClass: 'modal-fullscreen', backdropDismiss: false });
+    const { openProgress } = await import('../components/upload/upload.component');
+    return openProgress(this.dialogs, data, dataBD, imgCertUri);
   }
 
   /** Opens a component as a modal and completes with what it hands back when it closes. */
-  async openModal<R>(
+  openModal<R>(
     component: Type<unknown>,
     componentProps: object,
     options: { cssClass?: string; backdropDismiss?: boolean } = {},
   ): Promise<R | undefined> {
-    const modal = await this.modalCtrl.create({
-      component,
-      componentProps: componentProps as Record<string, unknown>,
-      cssClass: options.cssClass,
-      backdropDismiss: options.backdropDismiss ?? true,
-    });
-    await modal.present();
-    const { data } = await modal.onDidDismiss<R>();
-    return data ?? undefined;
+    return this.dialogs.openModal<R>(component, componentProps, options);
   }
+}
+
+/** Services' notices shown as the error and warning dialogs. */
+export function noticesFrom(fun: Pick<Funciones, 'alertError' | 'alertWarning'>): Notices {
+  return {
+    error: async (text) => void (await fun.alertError(text)),
+    warning: async (text) => void (await fun.alertWarning(text, 'ok')),
+  };
+}
+
+export function provideDialogNotices(): Provider {
+  return { provide: NOTICES, useFactory: () => noticesFrom(inject(Funciones)) };
 }

@@ -121,6 +121,12 @@ export interface CertificadoRow {
 }
 
 /** A row of `images`. */
+/** A form field that opens a capture (photos, position, QR code). */
+export interface CaptureField {
+  code: string;
+  caption?: string;
+}
+
 export interface ImageRow {
   id?: number;
   id_cert: string;

@@ -2,7 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { CapacitorSQLite, SQLiteConnection, SQLiteDBConnection } from '@capacitor-community/sqlite';
 
 import { DbRecord, SqlValue } from '../interface/interfaces';
-import { SqlStatement, SqlitePort } from './sqlite-port';
+import { SqlStatement, SqlitePort } from './sqlite-engine';
 
 /** SQLite through the Capacitor plugin; in the browser its web build persists the file to IndexedDB. */
 export class CapacitorSqlitePort implements SqlitePort {

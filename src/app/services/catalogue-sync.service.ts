@@ -2,7 +2,7 @@ import { Injectable, inject, signal } from '@angular/core';
 import { filter, firstValueFrom } from 'rxjs';
 
 import { environment } from '../../environments/environment';
-import { patchValueJsonStrArry } from '../compartido/funciones';
+import { patchValueJsonStrArry } from '../compartido/helpers';
 import { ApiEnvelope, ApiError, CatalogueRow, ServerRecord } from '../interface/interfaces';
 import { ApiMongoService } from './apiMongo.service';
 import { DatabaseService } from './database.service';

@@ -3,9 +3,9 @@ import { Platform } from '@ionic/angular';
 import { BehaviorSubject, Observable } from 'rxjs';
 
 import { environment } from '../../environments/environment';
-import { Funciones } from '../compartido/funciones';
 import { CertificadoRow, DbRecord, SqlValue, UpdateCondition } from '../interface/interfaces';
 import { MAX_BOUND_PARAMS, SCHEMA_SOURCE, SQLITE_PORT, SqlStatement } from '../platform/sqlite-port';
+import { NOTICES } from './notices';
 import { StorageService } from './storage.service';
 
 export const DB_NAME = 'quimbel_101221.db';
@@ -42,7 +42,7 @@ function whereEquals(filter: DbRecord | null | undefined): { clause: string; val
 export class DatabaseService {
   private readonly port = inject(SQLITE_PORT);
   private readonly readSchema = inject(SCHEMA_SOURCE);
-  private readonly fun = inject(Funciones);
+  private readonly notices = inject(NOTICES);
   private readonly storage = inject(StorageService);
   private readonly platform = inject(Platform);
 
@@ -70,14 +70,14 @@ export class DatabaseService {
       await this.port.open(DB_NAME);
       this.database = { name: DB_NAME };
     } catch (err) {
-      void this.fun.alertError('Base de datos_' + errorText(err));
+      void this.notices.error('Base de datos_' + errorText(err));
       return;
     }
     try {
       const script = await this.readSchema();
       await this.serial(() => this.port.execute(script));
     } catch (err) {
-      void this.fun.alertError(errorText(err));
+      void this.notices.error(errorText(err));
       return;
     }
     void this.loadCertificados('PEND').catch(() => undefined);
@@ -191,7 +191,7 @@ export class DatabaseService {
   }
 
   private fail(err: unknown): void {
-    void this.fun.alertError(errorText(err));
+    void this.notices.error(errorText(err));
   }
 }
 

@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it, vi } from 'vitest';
 
-import { Funciones } from '../compartido/funciones';
 import {
   LedgerService, SEAL_ITERATIONS, addressOf, checkPin, createAccount, openKey, sealKey, toChecksumAddress,
 } from './ledger.service';
+import { NOTICES } from './notices';
 
 // Few rounds keep the suite fast; the round count is part of the stored text, so the code path is the same.
 const FAST = 1000;
@@ -134,9 +134,9 @@ describe('PIN sealing', () => {
 });
 
 describe('LedgerService', () => {
-  it('shows the error dialog and stops the caller when the generator fails', () => {
-    const alert = vi.fn().mockResolvedValue(undefined);
-    TestBed.configureTestingModule({ providers: [{ provide: Funciones, useValue: { alert } }] });
+  it('tells the agent and stops the caller when the generator fails', () => {
+    const error = vi.fn().mockResolvedValue(undefined);
+    TestBed.configureTestingModule({ providers: [{ provide: NOTICES, useValue: { error, warning: vi.fn() } }] });
     const ledger = TestBed.inject(LedgerService);
     expect(ledger.account().address).toMatch(/^0x[0-9a-fA-F]{40}$/);
 
@@ -145,7 +145,7 @@ describe('LedgerService', () => {
     });
     try {
       expect(() => ledger.account()).toThrow('sin aleatoriedad');
-      expect(alert).toHaveBeenCalledWith('danger', 'ok', 'Error!', 'sin aleatoriedad');
+      expect(error).toHaveBeenCalledWith('sin aleatoriedad');
     } finally {
       spy.mockRestore();
     }

@@ -1,22 +1,21 @@
 import { Injectable, inject } from '@angular/core';
 
-import { environment } from '../../environments/environment';
-import { Funciones } from '../compartido/funciones';
 import { AccountKeys, SEAL_ITERATIONS, SealedKey, checkPin, createAccount, openKey, sealKey } from './account-keys';
+import { NOTICES } from './notices';
 
 export * from './account-keys';
 
 /** Account keys and their sealing under the agent's PIN. */
 @Injectable({ providedIn: 'root' })
 export class LedgerService {
-  private readonly fun = inject(Funciones);
+  private readonly notices = inject(NOTICES);
 
   /** A new key pair; a generator failure shows the error dialog and is raised to stop the caller. */
   account(): AccountKeys {
     try {
       return createAccount(crypto.getRandomValues(new Uint8Array(32)));
     } catch (err) {
-      void this.fun.alert(environment.MSG.TYPE_ERROR, 'ok', environment.MSG.ERROR_TITLE, String((err as Error)?.message ?? err));
+      void this.notices.error(String((err as Error)?.message ?? err));
       throw err;
     }
   }

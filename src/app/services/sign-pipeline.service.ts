@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 
 import { environment } from '../../environments/environment';
-import { isInvalidResApi, isVarInvalid } from '../compartido/funciones';
+import { isInvalidResApi, isVarInvalid } from '../compartido/helpers';
 import { ApiEnvelope, ExternalDocument, ServerRecord, SessionRecord, UploadResponse } from '../interface/interfaces';
 import { ApiService, StampAnswer } from './api.service';
 import { ApiMongoService } from './apiMongo.service';

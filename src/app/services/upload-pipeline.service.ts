@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 
 import { environment } from '../../environments/environment';
-import { isVarInvalid } from '../compartido/funciones';
+import { isVarInvalid } from '../compartido/helpers';
 import { ApiEnvelope, ExternalDocument, ImageRow, ServerRecord } from '../interface/interfaces';
 import { ApiMongoService } from './apiMongo.service';
 import { DatabaseService } from './database.service';

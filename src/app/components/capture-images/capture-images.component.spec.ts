@@ -4,7 +4,7 @@ import { vi } from 'vitest';
 
 import { Funciones } from '../../compartido/funciones';
 import { ImageRow } from '../../interface/interfaces';
-import { CaptureFieldsService } from '../../pages/registro/capture-fields';
+import { PhotoCaptureService } from '../../services/photo-capture.service';
 import { VerFotoComponent } from '../ver-foto/ver-foto.component';
 import { CaptureImagesComponent } from './capture-images.component';
 
@@ -21,7 +21,7 @@ async function mount(inputs: { photoPreview: ImageRow[]; idPhotoRemove: number[]
     providers: [
       { provide: ModalController, useValue: modal },
       { provide: Funciones, useValue: fun },
-      { provide: CaptureFieldsService, useValue: capture },
+      { provide: PhotoCaptureService, useValue: capture },
     ],
   });
   const fixture = TestBed.createComponent(CaptureImagesComponent);

@@ -6,8 +6,8 @@ import { addIcons } from 'ionicons';
 import { arrowBackOutline, camera, cameraOutline } from 'ionicons/icons';
 
 import { Funciones } from '../../compartido/funciones';
-import { ImageRow } from '../../interface/interfaces';
-import { CaptureFieldsService, CaptureField, removeImage } from '../../pages/registro/capture-fields';
+import { CaptureField, ImageRow } from '../../interface/interfaces';
+import { PhotoCaptureService, removeImage } from '../../services/photo-capture.service';
 import { VerFotoComponent, VerFotoResult } from '../ver-foto/ver-foto.component';
 
 export interface CaptureImagesResult {
@@ -31,7 +31,7 @@ export class CaptureImagesComponent implements OnInit {
 
   private readonly modalCtrl = inject(ModalController);
   private readonly fun = inject(Funciones);
-  private readonly capture = inject(CaptureFieldsService);
+  private readonly capture = inject(PhotoCaptureService);
 
   /** What the view shows; the given list stays the one source. */
   readonly photos = signal<ImageRow[]>([]);

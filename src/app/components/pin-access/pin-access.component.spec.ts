@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { Funciones } from '../../compartido/funciones';
+import { Funciones, provideDialogNotices } from '../../compartido/funciones';
 import { sealKey } from '../../services/ledger.service';
 import { StorageService } from '../../services/storage.service';
 import { UiComponentsService } from '../../services/ui-components.service';
@@ -27,6 +27,7 @@ describe('PinAccessComponent', () => {
         { provide: ModalController, useValue: { dismiss } },
         { provide: StorageService, useValue: { getLocalStorage } },
         { provide: UiComponentsService, useValue: { presentToast: toast } },
+        provideDialogNotices(),
       ],
     });
   });

@@ -2,6 +2,7 @@ import { ChangeDetectorRef, ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ModalController, NavController } from '@ionic/angular';
 
+import { DialogsService } from '../../compartido/dialogs.service';
 import { Funciones } from '../../compartido/funciones';
 import { NetworkService } from '../../platform/network.service';
 import { SignPipelineService } from '../../services/sign-pipeline.service';
@@ -35,7 +36,7 @@ describe('progress launcher', () => {
 });
 
 describe('sign/upload dialog', () => {
-  let fun: { alertError: ReturnType<typeof vi.fn>; alert: ReturnType<typeof vi.fn>; progress: ReturnType<typeof vi.fn> };
+  let fun: { alertError: ReturnType<typeof vi.fn>; alert: ReturnType<typeof vi.fn>; openModal: ReturnType<typeof vi.fn> };
   let order: string[];
   let nav: { navigateRoot: ReturnType<typeof vi.fn> };
   let toast: ReturnType<typeof vi.fn>;
@@ -55,7 +56,7 @@ describe('sign/upload dialog', () => {
     fun = {
       alertError: vi.fn(async (m: string) => { order.push('alertError:' + m); }),
       alert: vi.fn(async () => { order.push('alert'); }),
-      progress: vi.fn(async () => { order.push('progress'); }),
+      openModal: vi.fn(async () => { order.push('progress'); }),
     };
     nav = { navigateRoot: vi.fn(async () => { order.push('home'); }) };
     toast = vi.fn((t: string) => order.push('toast:' + t));
@@ -63,7 +64,7 @@ describe('sign/upload dialog', () => {
     uploader = { subir: vi.fn(), loadPending: vi.fn() };
     TestBed.configureTestingModule({
       providers: [
-        { provide: Funciones, useValue: fun },
+        { provide: DialogsService, useValue: fun },
         { provide: NavController, useValue: nav },
         { provide: ModalController, useValue: { dismiss: vi.fn(async () => { order.push('close'); }) } },
         { provide: UiComponentsService, useValue: { presentToast: toast } },
@@ -100,7 +101,11 @@ describe('sign/upload dialog', () => {
     const signed = { kind: 'signed', cert: { id: 'x', status: 2 }, dataBD: emptyExternalDocument(), imgCertUri: 'uri' };
     signer.firmar.mockResolvedValue(signed);
     await open(1).configData();
-    expect(fun.progress).toHaveBeenCalledWith({ cert: signed.cert }, signed.dataBD, 'uri');
+    expect(fun.openModal).toHaveBeenCalledWith(
+      UploadComponent,
+      expect.objectContaining({ type: 'upload', data: { cert: signed.cert }, dataBD: signed.dataBD, imgCertUri: 'uri' }),
+      { cssClass: 'modal-fullscreen', backdropDismiss: false },
+    );
     expect(order).toEqual(['progress', 'close']);
   });
 

@@ -5,7 +5,7 @@ import {
 import { IonContent, IonSpinner, ModalController, NavController } from '@ionic/angular';
 
 import { environment } from '../../../environments/environment';
-import { Funciones } from '../../compartido/funciones';
+import { DialogsService, animationPath } from '../../compartido/dialogs.service';
 import { CertificadoRow, ExternalDocument } from '../../interface/interfaces';
 import { AnimationHandle, AnimationService } from '../../platform/animation.service';
 import { NetworkService } from '../../platform/network.service';
@@ -28,6 +28,19 @@ export const MSG_REMOVED = 'Usuario fue eliminado por el adminstrador del sistem
 export const MSG_DISABLED = 'Usuario fue deshabilitado';
 export const MSG_DONE = 'La acción fue completada correctamente';
 export const MSG_NO_PENDING = 'No se encontraron los datos de envío de este certificado';
+
+/** Opens the sign/upload dialog: a saved record is signed, any other is uploaded. */
+export function openProgress(
+  dialogs: Pick<DialogsService, 'openModal'>, data: ProgressData, dataBD?: ExternalDocument, imgCertUri?: string,
+): Promise<unknown> {
+  const msg = environment.MSG;
+  const type = Number(data?.cert?.status) === environment.STATUS_REG.SAVED ? msg.TYPE_SIGN : msg.TYPE_UPLOAD;
+  const texts = type === msg.TYPE_SIGN
+    ? { textTitle: 'Firmando', subtitle: 'Se está firmando certificado con su identidad digital' }
+    : { textTitle: 'Subiendo', subtitle: 'Por favor espere que termine el proceso' };
+  const inputs = { type, ...texts, buttonConfim: ' ok ', animation: animationPath(type), data, dataBD, imgCertUri };
+  return dialogs.openModal(UploadComponent, inputs, { cssClass: 'modal-fullscreen', backdropDismiss: false });
+}
 
 /** The sign/upload dialog: signs a saved record, or uploads a signed one, then closes itself. */
 @Component({
@@ -54,7 +67,7 @@ export class UploadComponent implements AfterViewInit, OnDestroy, CertRenderer {
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly modalCtrl = inject(ModalController);
   private readonly navCtrl = inject(NavController);
-  private readonly fun = inject(Funciones);
+  private readonly fun = inject(DialogsService);
   private readonly ui = inject(UiComponentsService);
   private readonly network = inject(NetworkService);
   private readonly animations = inject(AnimationService);
@@ -132,7 +145,7 @@ export class UploadComponent implements AfterViewInit, OnDestroy, CertRenderer {
         return;
       case 'signed':
         // The upload runs in a dialog of its own, opened before this one goes so nothing flickers.
-        void this.fun.progress({ cert: outcome.cert }, outcome.dataBD, outcome.imgCertUri);
+        void openProgress(this.fun, { cert: outcome.cert }, outcome.dataBD, outcome.imgCertUri);
         await this.close();
         return;
     }

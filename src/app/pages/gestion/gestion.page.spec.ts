@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { Funciones } from '../../compartido/funciones';
+import { Funciones, provideDialogNotices } from '../../compartido/funciones';
 import { CertificadoRow, ScreenRecord, SessionRecord } from '../../interface/interfaces';
 import { SCHEMA_SOURCE, SQLITE_PORT } from '../../platform/sqlite-port';
 import { DataService } from '../../services/data-service.service';
@@ -55,6 +55,7 @@ describe('GestionPage', () => {
     { provide: StorageService, useValue: storage },
     { provide: NavController, useValue: nav },
     { provide: Funciones, useValue: fun },
+    provideDialogNotices(),
   ];
 
   async function mount(): Promise<GestionPage> {

@@ -8,15 +8,10 @@ import { environment } from '../../../environments/environment';
 import { Funciones } from '../../compartido/funciones';
 import { CaptureImagesComponent } from '../../components/capture-images/capture-images.component';
 import { ImageRow } from '../../interface/interfaces';
-import { CameraService } from '../../platform/camera.service';
 import { GeolocationService } from '../../platform/geolocation.service';
 import { ScannerService } from '../../platform/scanner.service';
-import { FileService } from '../../services/file.service';
-import { StorageService } from '../../services/storage.service';
-import {
-  CaptureFieldsService, addPolygonPoint, addStoredPoints, formatPosition, nextPointName, parseIdentityCode,
-  newestFirst, pointsOf, removeImage, shortestDecimal,
-} from './capture-fields';
+import { CaptureFieldsService, formatPosition, newestFirst, parseIdentityCode, shortestDecimal } from './capture-fields';
+import { RegistroForm, addPointControl } from './form-builder';
 import { CaptureHost } from './registro-host';
 
 const ADDRESS = '0x' + 'cd'.repeat(20);
@@ -56,52 +51,9 @@ describe('positions', () => {
   });
 });
 
-describe('polygon points', () => {
-  it('numbers the points of each field from 0, skipping names taken after an edit', () => {
-    const form = new FormGroup({});
-    const points: string[] = [];
-    expect(addPolygonPoint(form, 'parcela', points)).toBe('parcela#0');
-    expect(addPolygonPoint(form, 'parcela', points)).toBe('parcela#1');
-    expect(addPolygonPoint(form, 'parcela 2', points)).toBe('parcela 2#0');
-    expect(points).toEqual(['parcela#0', 'parcela#1', 'parcela 2#0']);
-    expect(pointsOf('parcela', points)).toEqual(['parcela#0', 'parcela#1']);
-    expect(form.controls).toHaveProperty(['parcela#1']);
-    expect(form.get('parcela#1')?.value).toBe('');
-    expect(form.get('parcela#1')?.valid).toBe(false);
-  });
-
-  it('rebuilds stored points in stored order and continues after them', () => {
-    const form = new FormGroup({ parcela: new FormControl(''), otra: new FormControl('') });
-    const stored = { parcela: '', 'parcela#0': '-13.1, -71.1', otra: '', 'parcela#1': '-13.2, -71.2', 'otra#0': '1, 2', 'parcelas#0': 'x' };
-    const points = addStoredPoints(form, ['parcela', 'otra'], stored);
-    expect(points).toEqual(['parcela#0', 'parcela#1', 'otra#0']);
-    expect(addPolygonPoint(form, 'parcela', points)).toBe('parcela#2');
-    expect(addPolygonPoint(form, 'otra', points)).toBe('otra#1');
-  });
-
-  it('never reuses a number when stored points have a gap', () => {
-    expect(nextPointName('p', ['p#0', 'p#2'])).toBe('p#3');
-  });
-});
-
 function row(nameFile: string, id?: number): ImageRow {
   return { id, id_cert: 'c1', path: 'p/' + nameFile, nameFile, webPath: 'p/' + nameFile, status_upload: 0, status: 1 };
 }
-
-describe('removeImage', () => {
-  it.each([
-    ['a stored photo goes to the removal list', row('1.jpeg', 7), ['2.jpeg'], [3, 7]],
-    ['a photo of this visit is only dropped', row('2.jpeg'), ['1.jpeg'], [3]],
-  ])('%s', (_name, target, left, removed) => {
-    const stored = row('1.jpeg', 7);
-    const fresh = row('2.jpeg');
-    const list = [fresh, stored];
-    const removal = [3];
-    removeImage(list, removal, target.id ? stored : fresh);
-    expect(list.map((r) => r.nameFile)).toEqual(left);
-    expect(removal).toEqual(removed);
-  });
-});
 
 describe('newestFirst', () => {
   it('orders stored photos by capture time, not by row id', () => {
@@ -115,9 +67,6 @@ describe('CaptureFieldsService', () => {
   let http: HttpTestingController;
   let scanner: { scan: ReturnType<typeof vi.fn> };
   let geo: { currentPosition: ReturnType<typeof vi.fn> };
-  let camera: { takePhoto: ReturnType<typeof vi.fn> };
-  let files: { writePhoto: ReturnType<typeof vi.fn> };
-  let storage: { getLocalStorage: ReturnType<typeof vi.fn> };
   let fun: { openModal: ReturnType<typeof vi.fn> };
   let service: CaptureFieldsService;
 
@@ -128,10 +77,15 @@ describe('CaptureFieldsService', () => {
       img_reg: new FormControl('default'),
       ubicacion: new FormControl(''),
     });
-    const points: string[] = [];
+    const points: Record<string, string[]> = {};
+    const addPolygonPoint = (code: string) => {
+      const name = addPointControl(registroForm as unknown as RegistroForm, code, points[code] ?? []);
+      points[code] = [...(points[code] ?? []), name];
+      return name;
+    };
     return {
       registroForm, idCert: 'cert-1', photoPreview: [], idPhotoRemove: [], code_card: '', contract_card: 'viejo',
-      addPolygonPoint: (code: string) => addPolygonPoint(registroForm, code, points),
+      addPolygonPoint,
       refresh: vi.fn<() => void>(),
     };
   }
@@ -140,18 +94,12 @@ describe('CaptureFieldsService', () => {
   beforeEach(() => {
     scanner = { scan: vi.fn() };
     geo = { currentPosition: vi.fn() };
-    camera = { takePhoto: vi.fn() };
-    files = { writePhoto: vi.fn(async (_b64: string) => ({ path: 'web/1.jpeg', nameFile: '1.jpeg', webPath: 'web/1.jpeg' })) };
-    storage = { getLocalStorage: vi.fn(async () => null) };
     fun = { openModal: vi.fn(async () => undefined) };
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(), provideHttpClientTesting(),
         { provide: ScannerService, useValue: scanner },
         { provide: GeolocationService, useValue: geo },
-        { provide: CameraService, useValue: camera },
-        { provide: FileService, useValue: files },
-        { provide: StorageService, useValue: storage },
         { provide: Funciones, useValue: fun },
       ],
     });
@@ -237,28 +185,6 @@ describe('CaptureFieldsService', () => {
   });
 
   describe('photos', () => {
-    it.each([
-      ['never set', null, 20],
-      ['0', 0, 20],
-      ['55', 55, 55],
-      ['outside 1..100, handed on', 250, 250],
-    ])('takes a photo at the stored quality (%s)', async (_name, stored, quality) => {
-      storage.getLocalStorage.mockResolvedValue(stored);
-      camera.takePhoto.mockResolvedValue('/9j/AAAA');
-      const photo = await service.capturePhoto('cert-1');
-      expect(camera.takePhoto).toHaveBeenCalledWith(quality);
-      expect(files.writePhoto).toHaveBeenCalledWith('/9j/AAAA');
-      expect(photo).toEqual({ id_cert: 'cert-1', path: 'web/1.jpeg', nameFile: '1.jpeg', webPath: 'web/1.jpeg', status_upload: 0, status: 1 });
-    });
-
-    it.each([
-      ['a cancelled capture', () => camera.takePhoto.mockResolvedValue(null)],
-      ['a failed write', () => { camera.takePhoto.mockResolvedValue('/9j/'); files.writePhoto.mockRejectedValue(new Error('disk')); }],
-    ])('adds nothing after %s', async (_name, arrange) => {
-      arrange();
-      expect(await service.capturePhoto('cert-1')).toBeNull();
-    });
-
     it('shows the count after the dialog closes, or "" for none', async () => {
       const h = host();
       fun.openModal.mockImplementationOnce(async (_c: unknown, props: { photoPreview: ImageRow[] }) => {

@@ -1,23 +1,12 @@
 import { Injectable, inject } from '@angular/core';
-import { FormControl, FormGroup, Validators } from '@angular/forms';
 
-import { environment } from '../../../environments/environment';
 import { Funciones } from '../../compartido/funciones';
-import { ImageRow } from '../../interface/interfaces';
-import { CameraService } from '../../platform/camera.service';
+import { CaptureField } from '../../interface/interfaces';
 import { GeolocationService } from '../../platform/geolocation.service';
 import { ScannerService } from '../../platform/scanner.service';
 import { ApiService } from '../../services/api.service';
-import { FileService, WrittenPhoto } from '../../services/file.service';
-import { photoQuality } from '../../services/photo-quality';
-import { StorageService } from '../../services/storage.service';
 import { HOLDER_ADDRESS, HOLDER_NAME } from './list-fields';
 import { CaptureHost } from './registro-host';
-
-export interface CaptureField {
-  code: string;
-  caption?: string;
-}
 
 export interface IdentityCode {
   /** The holder's name: between the first "#" and the next one (or the end). */
@@ -59,75 +48,8 @@ export function parseIdentityCode(text: string): IdentityCode {
   return { name, method: parts[1] ?? '', id: (parts[3] ?? '').split('#')[0] };
 }
 
-/** The polygon field a point control belongs to. */
-export function pointFieldOf(pointName: string): string {
-  const hash = pointName.indexOf('#');
-  return hash < 0 ? pointName : pointName.slice(0, hash);
-}
-
-/** The point controls of one polygon field, in order. */
-export function pointsOf(code: string, points: readonly string[]): string[] {
-  return points.filter((p) => p !== code && pointFieldOf(p) === code);
-}
-
-/** The next point's name: code#n, n counting this field's points, skipping names already taken. */
-export function nextPointName(code: string, points: readonly string[], taken: (name: string) => boolean = () => false): string {
-  let n = pointsOf(code, points).length;
-  while (points.includes(`${code}#${n}`) || taken(`${code}#${n}`)) n++;
-  return `${code}#${n}`;
-}
-
-/** The stored point names of each polygon field, field by field, each in stored order. */
-export function storedPoints(polygonCodes: readonly string[], data: Record<string, unknown>): string[] {
-  const keys = Object.keys(data ?? {});
-  return polygonCodes.flatMap((code) => keys.filter((k) => k !== code && pointFieldOf(k) === code));
-}
-
-function addPointControl(form: FormGroup, name: string): void {
-  if (!form.contains(name)) form.addControl(name, new FormControl('', Validators.required));
-}
-
-/** Adds the next point control of a polygon field to the form and to `points`; gives its name. */
-export function addPolygonPoint(form: FormGroup, code: string, points: string[]): string {
-  const name = nextPointName(code, points, (n) => form.contains(n));
-  addPointControl(form, name);
-  points.push(name);
-  return name;
-}
-
-/** Rebuilds the point controls of a reopened certificate before its values are loaded; gives their names. */
-export function addStoredPoints(form: FormGroup, polygonCodes: readonly string[], data: Record<string, unknown>): string[] {
-  const names = storedPoints(polygonCodes, data);
-  for (const name of names) addPointControl(form, name);
-  return names;
-}
-
 export function photoCountText(count: number): string {
   return count > 0 ? `${count} fotos` : '';
-}
-
-export function newPhotoRow(idCert: string, file: WrittenPhoto): ImageRow {
-  return {
-    id_cert: idCert,
-    path: file.path,
-    nameFile: file.nameFile,
-    webPath: file.webPath,
-    status_upload: 0,
-    status: environment.STATUS_REG.SAVED,
-  };
-}
-
-function hasId(row: ImageRow): boolean {
-  return row.id !== undefined && row.id !== null && (row.id as unknown) !== '';
-}
-
-/** Drops a photo from the list; a stored one also goes to the removal list. Works on the given lists. */
-export function removeImage(photoPreview: ImageRow[], idPhotoRemove: number[], row: ImageRow): void {
-  let index = photoPreview.indexOf(row);
-  if (index < 0) index = photoPreview.findIndex((p) => p.nameFile === row.nameFile && p.id === row.id);
-  if (index < 0) return;
-  const [removed] = photoPreview.splice(index, 1);
-  if (hasId(removed) && !idPhotoRemove.includes(removed.id as number)) idPhotoRemove.push(removed.id as number);
 }
 
 interface IpfsCredential {
@@ -141,36 +63,16 @@ export class CaptureFieldsService {
   private readonly geo = inject(GeolocationService);
   private readonly scanner = inject(ScannerService);
   private readonly api = inject(ApiService);
-  private readonly camera = inject(CameraService);
-  private readonly files = inject(FileService);
-  private readonly storage = inject(StorageService);
 
   /** Opens the photo dialog on the page's own lists; however it closes, the field shows the count. */
   async imagesCapture(host: CaptureHost, field: CaptureField): Promise<void> {
-    // Loaded on first use; the dialog also imports this file.
+    // Loaded on first use.
     const { CaptureImagesComponent } = await import('../../components/capture-images/capture-images.component');
     await this.fun.openModal(CaptureImagesComponent, {
       idCert: host.idCert, field, photoPreview: host.photoPreview, idPhotoRemove: host.idPhotoRemove, onlyView: false,
     });
     host.registroForm.get(field.code)?.setValue(photoCountText(host.photoPreview.length));
     host.refresh();
-  }
-
-  /** One photo at the stored quality, written to the app's folder; null when cancelled or failed. */
-  async capturePhoto(idCert: string): Promise<ImageRow | null> {
-    try {
-      let stored: unknown = null;
-      try {
-        stored = await this.storage.getLocalStorage('qualityPhoto');
-      } catch {
-        // An unreadable setting means the default quality.
-      }
-      const jpeg = await this.camera.takePhoto(photoQuality(stored));
-      if (!jpeg) return null;
-      return newPhotoRow(idCert, await this.files.writePhoto(jpeg));
-    } catch {
-      return null;
-    }
   }
 
   /** Fills the control with the current position; resolves false (nothing changed) when there is none. */

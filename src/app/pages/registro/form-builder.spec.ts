@@ -93,6 +93,18 @@ describe('registration form rules', () => {
     // A gap in the stored numbering never makes a new point take a stored name.
     expect(addPointControl(again, 'z', names)).toBe('z#3');
   });
+
+  it('rebuilds each polygon field\'s stored points in stored order, leaving look-alike names, and continues after them', () => {
+    const { form } = build([fieldOf('parcela', 'Poligono'), fieldOf('otra', 'Poligono')]);
+    const stored = { parcela: '', 'parcela#0': '-13.1, -71.1', otra: '', 'parcela#1': '-13.2, -71.2', 'otra#0': '1, 2', 'parcelas#0': 'x' };
+    const parcela = restorePoints(form, stored, 'parcela');
+    const otra = restorePoints(form, stored, 'otra');
+    expect([parcela, otra]).toEqual([['parcela#0', 'parcela#1'], ['otra#0']]);
+    expect(form.contains('parcelas#0')).toBe(false);
+    expect(addPointControl(form, 'parcela', parcela)).toBe('parcela#2');
+    expect(addPointControl(form, 'otra', otra)).toBe('otra#1');
+    expect(form.get('parcela#2')?.valid).toBe(false);
+  });
 });
 
 describe('loading a stored certificate into the form', () => {

@@ -1,0 +1,57 @@
+import { Injectable, inject } from '@angular/core';
+
+import { environment } from '../../environments/environment';
+import { ImageRow } from '../interface/interfaces';
+import { CameraService } from '../platform/camera.service';
+import { FileService, WrittenPhoto } from './file.service';
+import { photoQuality } from './photo-quality';
+import { StorageService } from './storage.service';
+
+export function newPhotoRow(idCert: string, file: WrittenPhoto): ImageRow {
+  return {
+    id_cert: idCert,
+    path: file.path,
+    nameFile: file.nameFile,
+    webPath: file.webPath,
+    status_upload: 0,
+    status: environment.STATUS_REG.SAVED,
+  };
+}
+
+function hasId(row: ImageRow): boolean {
+  return row.id !== undefined && row.id !== null && (row.id as unknown) !== '';
+}
+
+/** Drops a photo from the list; a stored one also goes to the removal list. Works on the given lists. */
+export function removeImage(photoPreview: ImageRow[], idPhotoRemove: number[], row: ImageRow): void {
+  let index = photoPreview.indexOf(row);
+  if (index < 0) index = photoPreview.findIndex((p) => p.nameFile === row.nameFile && p.id === row.id);
+  if (index < 0) return;
+  const [removed] = photoPreview.splice(index, 1);
+  if (hasId(removed) && !idPhotoRemove.includes(removed.id as number)) idPhotoRemove.push(removed.id as number);
+}
+
+/** Takes a certificate's photos with the camera and keeps them in the app's folder. */
+@Injectable({ providedIn: 'root' })
+export class PhotoCaptureService {
+  private readonly camera = inject(CameraService);
+  private readonly files = inject(FileService);
+  private readonly storage = inject(StorageService);
+
+  /** One photo at the stored quality, written to the app's folder; null when cancelled or failed. */
+  async capturePhoto(idCert: string): Promise<ImageRow | null> {
+    try {
+      let stored: unknown = null;
+      try {
+        stored = await this.storage.getLocalStorage('qualityPhoto');
+      } catch {
+        // An unreadable setting means the default quality.
+      }
+      const jpeg = await this.camera.takePhoto(photoQuality(stored));
+      if (!jpeg) return null;
+      return newPhotoRow(idCert, await this.files.writePhoto(jpeg));
+    } catch {
+      return null;
+    }
+  }
+}
