@@ -1,4 +1,4 @@
-// npm test: unit tests (under a zone west and a zone east of UTC), stand-in tests, browser tests.
+// npm test: lint and import cycles, unit tests (under a zone west and a zone east of UTC), stand-in tests, browser tests.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 
@@ -11,6 +11,7 @@ mkdirSync(OUT, { recursive: true });
 process.env.CHROMIUM_PATH = ensureChromium();
 
 const suites = [
+  { name: 'lint', cmd: ['npm', 'run', '--silent', 'lint'] },
   { name: 'unit (America/Lima)', cmd: ['npx', 'ng', 'test', '--watch=false', '--reporters=default', '--reporters=json', `--output-file=${OUT}/unit-lima.json`], env: { TZ: 'America/Lima' } },
   { name: 'unit (Asia/Tokyo)', cmd: ['npx', 'ng', 'test', '--watch=false', '--reporters=default', '--reporters=json', `--output-file=${OUT}/unit-tokyo.json`], env: { TZ: 'Asia/Tokyo' } },
   { name: 'stand-ins', cmd: ['npx', 'vitest', 'run', '--config', 'server/vitest.config.ts', '--reporter=default', '--reporter=json', `--outputFile=${OUT}/server.json`] },
@@ -26,13 +27,19 @@ for (const suite of suites) {
   console.log(`\n=== ${suite.name} ===`);
   const res = spawnSync(suite.cmd[0], suite.cmd.slice(1), { stdio: 'inherit', env: { ...process.env, ...(suite.env ?? {}) } });
   const file = suite.cmd.find((a) => a.includes(`${OUT}/`))?.split('=').pop();
+  let reportedFailures = 0;
   if (file && existsSync(file)) {
     const report = JSON.parse(readFileSync(file, 'utf8'));
     passed += report.numPassedTests ?? 0;
-    failed += report.numFailedTests ?? 0;
+    reportedFailures = report.numFailedTests ?? 0;
+    failed += reportedFailures;
   }
-  if (res.status !== 0) broken = true;
+  if (res.status !== 0) {
+    broken = true;
+    // A step without a report (the lint) or a suite that crashed before reporting still counts as a failure.
+    if (reportedFailures === 0) failed += 1;
+    console.log(`\n${suite.name}: failed`);
+  }
 }
-if (broken && failed === 0) failed = 1; // a suite that crashed before reporting still counts as a failure
 console.log(`\nTotal: ${passed} passed, ${failed} failed`);
 process.exit(broken ? 1 : 0);

@@ -16,9 +16,10 @@ if (!window.matchMedia) {
   })) as unknown as typeof window.matchMedia;
 }
 class NoopObserver {
-  observe(): void {}
-  unobserve(): void {}
-  disconnect(): void {}
+  // jsdom has no layout, so there is never anything to report.
+  observe(): void { /* nothing to watch */ }
+  unobserve(): void { /* nothing to watch */ }
+  disconnect(): void { /* nothing to watch */ }
   takeRecords(): [] { return []; }
 }
 (globalThis as Record<string, unknown>)['IntersectionObserver'] ??= NoopObserver;

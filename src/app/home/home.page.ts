@@ -37,7 +37,7 @@ const MSG_OFFLINE = 'No se encuentra con conexión a internet';
 const DID_PREFIX = 'did:ethr:lacchain:';
 
 /** Why a sign-in attempt stopped: an error dialog or a danger toast. */
-type Refusal = { kind: 'dialog' | 'toast'; text: string };
+interface Refusal { kind: 'dialog' | 'toast'; text: string }
 type LookUp = { employee: ServerRecord } | Refusal;
 
 function firstRecord(res: ApiEnvelope | null | undefined, table: string): ServerRecord | undefined {
@@ -270,7 +270,7 @@ export class HomePage implements OnInit, OnDestroy {
       await this.storage.setLocalStorage('DATA', record);
       await this.writeUserRow(record);
       await this.sessionRefresh.reload();
-      const ident = String((this.dataUserMongoDB['idens'] as Array<{ number?: string }> | undefined)?.[0]?.number ?? '');
+      const ident = String((this.dataUserMongoDB['idens'] as { number?: string }[] | undefined)?.[0]?.number ?? '');
       void this.registerAddress(record.publicKey, ident);
       this.forget();
       await loading.dismiss();

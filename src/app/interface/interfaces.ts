@@ -44,7 +44,7 @@ export interface ServerRecord<T = Record<string, unknown>> {
 
 /** Envelope of every document-store answer. */
 export interface ApiEnvelope<T = ServerRecord> {
-  result?: Array<Record<string, T[]>> | Record<string, unknown>;
+  result?: Record<string, T[]>[] | Record<string, unknown>;
   message?: string;
 }
 
@@ -82,7 +82,7 @@ export interface SessionRecord {
   role?: Reference;
   grupo?: Reference;
   group?: Reference;
-  dids?: Array<{ txType?: string; hashTransaction?: string; address?: string }>;
+  dids?: { txType?: string; hashTransaction?: string; address?: string }[];
   phone?: unknown;
   properties?: unknown;
   uCreator?: string;

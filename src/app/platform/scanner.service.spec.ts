@@ -3,7 +3,7 @@ import { vi } from 'vitest';
 
 import { SCANNER_PLUGINS, ScannerService } from './scanner.service';
 
-type Listener = (event: { barcodes: Array<{ rawValue?: string }> }) => void;
+type Listener = (event: { barcodes: { rawValue?: string }[] }) => void;
 
 const plugin = vi.hoisted(() => {
   const listeners = new Map<string, Listener>();

@@ -103,7 +103,7 @@ describe('PIN sealing', () => {
     const b = await sealKey(KEYS.web3Doc, '123456', FAST);
     const [v, n, salt, iv, ct] = a.privateKey.split('.');
     const flipped = ct.slice(0, 2) + (ct[2] === 'A' ? 'B' : 'A') + ct.slice(3);
-    const cases: Array<{ privateKey?: string; pin?: string }> = [
+    const cases: { privateKey?: string; pin?: string }[] = [
       {},
       { privateKey: '', pin: '' },
       { privateKey: 'garbage', pin: a.pin },

@@ -6,7 +6,7 @@ import { Injectable } from '@angular/core';
  */
 @Injectable({ providedIn: 'root' })
 export class SessionRefreshService {
-  private readonly handlers: Array<() => Promise<void>> = [];
+  private readonly handlers: (() => Promise<void>)[] = [];
 
   onReload(handler: () => Promise<void>): void {
     this.handlers.push(handler);

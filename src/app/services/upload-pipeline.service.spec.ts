@@ -8,7 +8,7 @@ import { emptyExternalDocument, fileRecord } from './stamp-body';
 const RECEIPT = { code: 200, message: 'ok', trxid: 'trx-1' };
 
 /** A record as the list holds it after signing: state 2, receipt as text, what the upload needs kept. */
-async function signedRecord(t: Awaited<ReturnType<typeof setupPipelines>>, photos: Array<{ nameFile: string; status: number }>) {
+async function signedRecord(t: Awaited<ReturnType<typeof setupPipelines>>, photos: { nameFile: string; status: number }[]) {
   const cert = savedCert({ status: 2, tx: JSON.stringify(RECEIPT) });
   await t.db.addData({ ...cert }, 'certificado');
   for (const p of photos) {

@@ -42,7 +42,7 @@ describe('shuffle', () => {
   });
 
   it('leaves the input list alone and draws each index within 0..i', () => {
-    const seen: Array<[number, number]> = [];
+    const seen: [number, number][] = [];
     const out = shuffle(DIGITS, (max) => {
       const j = secureIndex(max);
       seen.push([max, j]);

@@ -5,7 +5,7 @@ const screen = (...entries: ReturnType<typeof entry>[]) =>
   JSON.stringify(Object.fromEntries(entries.map((e) => [e.key, e])));
 
 describe('infoCertInit', () => {
-  const cases: Array<[string, unknown, string[]]> = [
+  const cases: [string, unknown, string[]][] = [
     [
       'photos first in the record are listed last; the issue date is left out',
       screen(entry('img_reg', '3 fotos'), entry('horas', '12'), entry('observaciones', 'Sin novedad'), entry('f_emision', 1709251200)),

@@ -155,6 +155,14 @@ describe('dniToLookUp', () => {
   });
 });
 
+/** The parts of an external record a test may take away. */
+interface Spoilable {
+  data: {
+    document: { subject: { data: unknown }; imgfile_anonymous?: unknown };
+    data_cert: { tx?: { lacchainId?: unknown } };
+  };
+}
+
 function externalRecord(key: string, name: string, objective: string): Record<string, unknown> {
   return {
     key, name, status: true, table: 'external',
@@ -182,13 +190,13 @@ describe('configList', () => {
   });
 
   it.each([
-    ['no receipt', (r: any) => delete r.data.data_cert.tx],
-    ['no lacchainId', (r: any) => delete r.data.data_cert.tx.lacchainId],
-    ['no anonymous picture', (r: any) => delete r.data.document.imgfile_anonymous],
-    ['no subject address', (r: any) => (r.data.document.subject.data = {})],
+    ['no receipt', (r: Spoilable) => delete r.data.data_cert.tx],
+    ['no lacchainId', (r: Spoilable) => delete r.data.data_cert.tx?.lacchainId],
+    ['no anonymous picture', (r: Spoilable) => delete r.data.document.imgfile_anonymous],
+    ['no subject address', (r: Spoilable) => (r.data.document.subject.data = {})],
   ])('cannot list a record with %s', (_name, spoil) => {
     const bad = externalRecord('x', 'X', 'X');
-    spoil(bad);
+    spoil(bad as unknown as Spoilable);
     expect(() => configList([externalRecord('a', 'A', 'A'), bad])).toThrow();
   });
 

@@ -155,7 +155,7 @@ export function producerFromAnswer(res: ApiEnvelope | null | undefined): Holder 
   if (!Array.isArray(result)) throw new Error('Respuesta no válida');
   if (result.length === 0) return null;
   const producer = (result[0] as Record<string, unknown>)?.[environment.TABLE_SIS.producer];
-  const first = Array.isArray(producer) ? (producer[0] as { name?: unknown; data?: { dids?: Array<{ address?: unknown }> } }) : undefined;
+  const first = Array.isArray(producer) ? (producer[0] as { name?: unknown; data?: { dids?: { address?: unknown }[] } }) : undefined;
   const address = first?.data?.dids?.[0]?.address;
   if (typeof address !== 'string') throw new Error('Productor sin dirección');
   return { address, name: typeof first?.name === 'string' ? first.name : '' };

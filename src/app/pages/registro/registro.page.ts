@@ -207,7 +207,7 @@ export class RegistroPage implements OnInit, CaptureHost {
         await this.api.create(COUNTERS, table, key, { count: Number(field.value) - 1, record: [] }, true);
         return;
       }
-      const result = res.result as Array<Record<string, Array<{ data?: { count?: unknown } }>>>;
+      const result = res.result as Record<string, { data?: { count?: unknown } }[]>[];
       const count = Number(result[0][table][0].data?.count);
       if (Number.isFinite(count)) this.registroForm.controls[field.code]?.setValue(count + 1);
     } catch {

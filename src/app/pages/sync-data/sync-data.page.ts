@@ -102,7 +102,7 @@ export class SyncDataPage {
         ? []
         : records(await this.api.get<ApiEnvelope>(COLLECTION.general, TABLE_SIS.role, String(roleKey)), TABLE_SIS.role);
       if (!role) throw new Error('Rol usuario no existe');
-      const data = (role.data ?? {}) as { acc_app?: unknown; conf_app?: Array<{ key?: string }> };
+      const data = (role.data ?? {}) as { acc_app?: unknown; conf_app?: { key?: string }[] };
       if (data.acc_app !== true) {
         await loading.dismiss();
         this.ui.presentToast('Usuario no tiene permisos de acceso', 'danger', 1500);
