@@ -1,6 +1,5 @@
-import { NgTemplateOutlet } from '@angular/common';
 import {
-  AfterViewInit, ChangeDetectorRef, Component, ElementRef, Input, OnDestroy, ViewChild, computed, inject, signal,
+  AfterViewInit, Component, ElementRef, Input, OnDestroy, ViewChild, computed, inject, signal,
 } from '@angular/core';
 import { IonContent, IonSpinner, ModalController, NavController } from '@ionic/angular';
 
@@ -9,14 +8,12 @@ import { DialogsService, animationPath } from '../../compartido/dialogs.service'
 import { CertificadoRow, ExternalDocument } from '../../interface/interfaces';
 import { AnimationHandle, AnimationService } from '../../platform/animation.service';
 import { NetworkService } from '../../platform/network.service';
-import { QrCodeService } from '../../platform/qr-code.service';
-import { RendererService } from '../../platform/renderer.service';
 import { CertRenderer, SignPipelineService, errorMessage } from '../../services/sign-pipeline.service';
 import { CertInProgress } from '../../services/stamp-body';
 import { UiComponentsService } from '../../services/ui-components.service';
-import { mark, measured } from '../../services/timing';
+import { mark } from '../../services/timing';
 import { UploadPipelineService } from '../../services/upload-pipeline.service';
-import { CertLayout, LayoutLine, backgroundOf, certLayout } from './cert-layout';
+import { CertDrawingComponent } from '../cert-drawing/cert-drawing.component';
 
 export interface ProgressData {
   cert: CertificadoRow | CertInProgress;
@@ -47,7 +44,7 @@ export function openProgress(
   selector: 'app-upload',
   templateUrl: './upload.component.html',
   styleUrls: ['./upload.component.scss'],
-  imports: [IonContent, IonSpinner, NgTemplateOutlet],
+  imports: [IonContent, IonSpinner, CertDrawingComponent],
 })
 export class UploadComponent implements AfterViewInit, OnDestroy, CertRenderer {
   @Input() type = '';
@@ -60,40 +57,22 @@ export class UploadComponent implements AfterViewInit, OnDestroy, CertRenderer {
   @Input() imgCertUri?: string;
 
   @ViewChild('anim', { static: true }) private animBox!: ElementRef<HTMLElement>;
-  @ViewChild('containerImg') private containerImg?: ElementRef<HTMLElement>;
-  @ViewChild('containerImg_anonymous') private containerImgAnonymous?: ElementRef<HTMLElement>;
+  @ViewChild(CertDrawingComponent, { static: true }) private drawing!: CertDrawingComponent;
 
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
-  private readonly cdr = inject(ChangeDetectorRef);
   private readonly modalCtrl = inject(ModalController);
   private readonly navCtrl = inject(NavController);
   private readonly fun = inject(DialogsService);
   private readonly ui = inject(UiComponentsService);
   private readonly network = inject(NetworkService);
   private readonly animations = inject(AnimationService);
-  private readonly renderer = inject(RendererService);
-  private readonly qrCodes = inject(QrCodeService);
   private readonly signer = inject(SignPipelineService);
   private readonly uploader = inject(UploadPipelineService);
   private handle?: AnimationHandle;
   private closed = false;
 
-  /** The verification link the QR codes carry. */
-  link = '';
   readonly progress = signal(0);
   protected readonly percent = computed(() => Math.round(this.progress()));
-  readonly certData = signal<CertInProgress | null>(null);
-  readonly imgCert = signal('');
-  protected readonly qr = signal('');
-  protected readonly layouts = computed<{ cert: CertLayout; anonymous: CertLayout } | null>(() => {
-    const cert = this.certData();
-    if (!cert) return null;
-    const input = {
-      certificateType: cert.certificateType, title: cert.title, titular_name: cert.titular_name,
-      emisor_name: cert.emisor_name, emisor_did: cert.emisor_did, values: cert.data,
-    };
-    return { cert: certLayout(input, false), anonymous: certLayout(input, true) };
-  });
 
   ngAfterViewInit(): void {
     void this.animations.play(this.animBox.nativeElement, this.animation).then(
@@ -181,32 +160,16 @@ export class UploadComponent implements AfterViewInit, OnDestroy, CertRenderer {
 
   // ---- the pictures ----
 
-  async prepare(cert: CertInProgress, link: string): Promise<void> {
-    this.link = link;
-    this.imgCert.set(await this.renderer.assetDataUrl(backgroundOf(cert.certificateType).src));
-    this.certData.set(cert);
-    const qrWidth = this.layouts()?.cert.qr?.width;
-    this.qr.set(qrWidth ? await this.qrCodes.toDataUrl(link, { width: qrWidth, errorCorrectionLevel: 'M', margin: 1 }) : '');
-    // The layouts must be in the page before they are drawn.
-    this.cdr.detectChanges();
+  prepare(cert: CertInProgress, link: string): Promise<void> {
+    return this.drawing.prepare(cert, link);
   }
 
   renderCertificate(): Promise<string> {
-    return this.draw(this.containerImg, this.layouts()?.cert);
+    return this.drawing.renderCertificate();
   }
 
   renderAnonymous(): Promise<string> {
-    return this.draw(this.containerImgAnonymous, this.layouts()?.anonymous);
-  }
-
-  protected lineSize(line: LayoutLine): number {
-    return Math.max(...line.segments.map((s) => s.size));
-  }
-
-  private async draw(ref: ElementRef<HTMLElement> | undefined, layout: CertLayout | undefined): Promise<string> {
-    if (!ref || !layout) throw new Error('El certificado no está listo para dibujarse');
-    const size = { width: layout.width, height: layout.height };
-    return measured('quimbel:render', () => this.renderer.toPng(ref.nativeElement, size));
+    return this.drawing.renderAnonymous();
   }
 
   /** Closes this very dialog, not whichever is on top (the upload dialog may already be). */
