@@ -41,7 +41,7 @@ export function savedCert(over: Partial<CertificadoRow> = {}): CertificadoRow {
 
 export const employeeAnswer = (status: unknown = true) => ({ result: [{ employee: [{ key: 'emp-1', status, data: {} }] }], message: '' });
 
-export async function setupPipelines() {
+export async function setupPipelines(extraProviders: unknown[] = []) {
   const store = new MemoryStore();
   store.map.set('DATA', JSON.stringify(SESSION));
   let uploads = 0;
@@ -62,6 +62,7 @@ export async function setupPipelines() {
       { provide: ApiMongoService, useValue: mongo },
       { provide: ApiService, useValue: api },
       { provide: FileService, useValue: files },
+      ...extraProviders,
     ],
   });
   return {

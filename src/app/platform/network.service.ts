@@ -16,4 +16,10 @@ export class NetworkService {
       return false;
     }
   }
+
+  /** Calls `listener` on every change of the connection; the returned function stops it. */
+  onStatusChange(listener: (connected: boolean) => void): () => void {
+    const handle = Network.addListener('networkStatusChange', (status) => listener(status.connected));
+    return () => void handle.then((h) => h.remove()).catch(() => undefined);
+  }
 }

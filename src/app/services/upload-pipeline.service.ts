@@ -16,6 +16,8 @@ export type UploadOutcome =
   | { kind: 'failed'; message?: string }
   | { kind: 'refused'; message: string };
 
+export const MSG_NO_PENDING = 'No se encontraron los datos de envío de este certificado';
+
 /** Pause that lets the bar be seen when there are no photos to send. */
 export const NO_PHOTO_PAUSE_MS = 1500;
 

@@ -5,12 +5,13 @@ import { ModalController, NavController } from '@ionic/angular';
 import { DialogsService } from '../../compartido/dialogs.service';
 import { Funciones } from '../../compartido/funciones';
 import { NetworkService } from '../../platform/network.service';
+import { OutboxService } from '../../services/outbox.service';
 import { SignPipelineService } from '../../services/sign-pipeline.service';
 import { emptyExternalDocument } from '../../services/stamp-body';
 import { UiComponentsService } from '../../services/ui-components.service';
 import { UploadPipelineService } from '../../services/upload-pipeline.service';
 import { savedCert } from '../../../testing/complete-fixture';
-import { MSG_DISABLED, MSG_DONE, MSG_NO_NETWORK, MSG_NO_PENDING, MSG_REMOVED, UploadComponent } from './upload.component';
+import { MSG_DISABLED, MSG_DONE, MSG_NOT_SIGNED, MSG_NO_NETWORK, MSG_NO_PENDING, MSG_REMOVED, UploadComponent } from './upload.component';
 
 describe('progress launcher', () => {
   it.each([
@@ -43,6 +44,7 @@ describe('sign/upload dialog', () => {
   let signer: { firmar: ReturnType<typeof vi.fn> };
   let uploader: { subir: ReturnType<typeof vi.fn>; loadPending: ReturnType<typeof vi.fn> };
   let online: boolean;
+  let outbox: { send: ReturnType<typeof vi.fn> };
 
   function open(status: number, extra: Partial<UploadComponent> = {}): UploadComponent {
     const dialog = TestBed.runInInjectionContext(() => new UploadComponent());
@@ -62,6 +64,8 @@ describe('sign/upload dialog', () => {
     toast = vi.fn((t: string) => order.push('toast:' + t));
     signer = { firmar: vi.fn() };
     uploader = { subir: vi.fn(), loadPending: vi.fn() };
+    // The lock itself is the outbox's own test; here it lets the upload through.
+    outbox = { send: vi.fn(async (_id: string, upload: () => Promise<unknown>) => upload()) };
     TestBed.configureTestingModule({
       providers: [
         { provide: DialogsService, useValue: fun },
@@ -71,6 +75,7 @@ describe('sign/upload dialog', () => {
         { provide: NetworkService, useValue: { isConnected: async () => online } },
         { provide: SignPipelineService, useValue: signer },
         { provide: UploadPipelineService, useValue: uploader },
+        { provide: OutboxService, useValue: outbox },
         { provide: ElementRef, useValue: new ElementRef(document.createElement('div')) },
         { provide: ChangeDetectorRef, useValue: { detectChanges: () => undefined } },
       ],
@@ -128,6 +133,18 @@ describe('sign/upload dialog', () => {
     await open(2).configData();
     expect(order).toEqual(['close', 'alertError:' + MSG_NO_PENDING]);
     expect(uploader.subir).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [3, ['close', 'alert']],
+    [1, ['close', 'alertError:' + MSG_NOT_SIGNED]],
+    [undefined, ['close', 'alertError:' + MSG_NOT_SIGNED]],
+  ])('an upload that finds the record no longer signed (now %s) sends nothing: %j', async (status, expected) => {
+    outbox.send.mockResolvedValue({ kind: 'not-signed', status });
+    await open(2, { dataBD: emptyExternalDocument(), imgCertUri: 'uri' }).configData();
+    expect(outbox.send.mock.calls[0][0]).toBe(savedCert().id);
+    expect(uploader.subir).not.toHaveBeenCalled();
+    expect(order).toEqual(expected);
   });
 
   it('shows the progress the upload reports', async () => {

@@ -12,7 +12,8 @@ import { CertRenderer, SignPipelineService, errorMessage } from '../../services/
 import { CertInProgress } from '../../services/stamp-body';
 import { UiComponentsService } from '../../services/ui-components.service';
 import { mark } from '../../services/timing';
-import { UploadPipelineService } from '../../services/upload-pipeline.service';
+import { MSG_NO_PENDING, UploadOutcome, UploadPipelineService } from '../../services/upload-pipeline.service';
+import { OutboxService } from '../../services/outbox.service';
 import { CertDrawingComponent } from '../cert-drawing/cert-drawing.component';
 
 export interface ProgressData {
@@ -24,7 +25,8 @@ export const MSG_NO_NETWORK = 'No se encuentra con conexión a internet';
 export const MSG_REMOVED = 'Usuario fue eliminado por el adminstrador del sistema';
 export const MSG_DISABLED = 'Usuario fue deshabilitado';
 export const MSG_DONE = 'La acción fue completada correctamente';
-export const MSG_NO_PENDING = 'No se encontraron los datos de envío de este certificado';
+export { MSG_NO_PENDING };
+export const MSG_NOT_SIGNED = 'El certificado ya no está pendiente de envío';
 
 /** Opens the sign/upload dialog: a saved record is signed, any other is uploaded. */
 export function openProgress(
@@ -68,6 +70,7 @@ export class UploadComponent implements AfterViewInit, OnDestroy, CertRenderer {
   private readonly animations = inject(AnimationService);
   private readonly signer = inject(SignPipelineService);
   private readonly uploader = inject(UploadPipelineService);
+  private readonly outbox = inject(OutboxService);
   private handle?: AnimationHandle;
   private closed = false;
 
@@ -132,27 +135,28 @@ export class UploadComponent implements AfterViewInit, OnDestroy, CertRenderer {
 
   async subir(): Promise<void> {
     const cert = this.data!.cert;
-    let dataBD = this.dataBD;
-    let imgCertUri = this.imgCertUri ?? '';
-    if (!dataBD) {
-      // Started from the list: what the signing kept for this record.
-      const kept = await this.uploader.loadPending(cert.id);
-      if (!kept) {
-        await this.close();
-        void this.fun.alertError(MSG_NO_PENDING);
-        return;
+    // Under the outbox's lock: a background send of this record finishes first, and this one finds it sent.
+    const outcome = await this.outbox.send(cert.id, async (): Promise<UploadOutcome> => {
+      let dataBD = this.dataBD;
+      let imgCertUri = this.imgCertUri ?? '';
+      if (!dataBD) {
+        // Started from the list: what the signing kept for this record.
+        const kept = await this.uploader.loadPending(cert.id);
+        if (!kept) return { kind: 'refused', message: MSG_NO_PENDING };
+        dataBD = kept.dataBD;
+        imgCertUri = kept.imgCertUri;
       }
-      dataBD = kept.dataBD;
-      imgCertUri = kept.imgCertUri;
-    }
-    const outcome = await this.uploader.subir(cert, dataBD, imgCertUri, (value) => {
-      this.progress.set(value);
-      return nextFrame();
+      return this.uploader.subir(cert, dataBD, imgCertUri, (value) => {
+        this.progress.set(value);
+        return nextFrame();
+      });
     });
     await this.close();
-    if (outcome.kind === 'uploaded') {
+    if (outcome.kind === 'uploaded' || (outcome.kind === 'not-signed' && outcome.status === environment.STATUS_REG.UPLOADED)) {
       mark('quimbel:uploaded');
       await this.fun.alert(environment.MSG.TYPE_SUC, ' Ok ', environment.MSG.SUC_TITLE, MSG_DONE);
+    } else if (outcome.kind === 'not-signed') {
+      void this.fun.alertError(MSG_NOT_SIGNED);
     } else if (outcome.message) {
       void this.fun.alertError(outcome.message);
     }

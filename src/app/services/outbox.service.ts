@@ -1,0 +1,257 @@
+import { Injectable, InjectionToken, inject, signal } from '@angular/core';
+import { filter, firstValueFrom } from 'rxjs';
+
+import { environment } from '../../environments/environment';
+import { CertificadoRow, SessionRecord } from '../interface/interfaces';
+import { AppStateService } from '../platform/app-state.service';
+import { NetworkService } from '../platform/network.service';
+import { DatabaseService } from './database.service';
+import { StorageService } from './storage.service';
+import { MSG_NO_PENDING, UploadOutcome, UploadPipelineService } from './upload-pipeline.service';
+
+export const RETRY_BASE_MS = 30_000;
+export const RETRY_CAP_MS = 30 * 60_000;
+// Up to a fifth shorter at random, so that phones cut off together do not all come back at once.
+const JITTER = 0.2;
+
+/** The wait after `failures` failed attempts in a row: 30 s, doubling, never above 30 min. */
+export function retryDelay(failures: number, random: number): number {
+  const full = Math.min(RETRY_CAP_MS, RETRY_BASE_MS * 2 ** Math.max(0, failures - 1));
+  return Math.round(full * (1 - JITTER * Math.min(1, Math.max(0, random))));
+}
+
+export interface OutboxClock {
+  now(): number;
+  setTimer(run: () => void, ms: number): unknown;
+  clearTimer(handle: unknown): void;
+  random(): number;
+}
+
+export const OUTBOX_CLOCK = new InjectionToken<OutboxClock>('outbox clock', {
+  providedIn: 'root',
+  factory: () => ({
+    now: () => Date.now(),
+    setTimer: (run, ms) => setTimeout(run, ms),
+    clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    random: () => Math.random(),
+  }),
+});
+
+/** Why a record waits, as its card shows it. */
+export interface RecordNote {
+  text: string;
+  /** The state the record was in: a record that moved on no longer shows the note. */
+  status: number;
+  /** The server refused it: automatic sending leaves it to the agent. */
+  refused: boolean;
+}
+
+/** A send that found the record no longer signed (sent meanwhile, or deleted) did nothing. */
+export type SendResult = UploadOutcome | { kind: 'not-signed'; status?: number };
+
+/** A refusal is final; anything else (no connection, a timeout, a server error) is worth another try. */
+export function isTransient(outcome: UploadOutcome): boolean {
+  return outcome.kind === 'failed';
+}
+
+const { SIGNED } = environment.STATUS_REG;
+// Never a busy loop, whatever the retries say.
+const MIN_TIMER_MS = 1000;
+
+interface Retry {
+  failures: number;
+  nextAt: number;
+}
+
+/**
+ * The outbox: signed records go to the server by themselves when there is a connection, one at a time,
+ * oldest first, with growing waits after failures. Every upload, automatic or asked for, runs through
+ * `send`, so no two ever run together.
+ */
+@Injectable({ providedIn: 'root' })
+export class OutboxService {
+  private readonly db = inject(DatabaseService);
+  private readonly storage = inject(StorageService);
+  private readonly network = inject(NetworkService);
+  private readonly appState = inject(AppStateService);
+  private readonly uploader = inject(UploadPipelineService);
+  private readonly clock = inject(OUTBOX_CLOCK);
+
+  /** Whether the phone had a connection when last asked. */
+  readonly online = signal(true);
+  /** The record being sent, if any. */
+  readonly sending = signal<string | null>(null);
+  readonly notes = signal<ReadonlyMap<string, RecordNote>>(new Map());
+  /** How many records the last automatic round sent; `seq` tells two equal rounds apart. */
+  readonly sentNotice = signal<{ count: number; seq: number } | null>(null);
+
+  private readonly retries = new Map<string, Retry>();
+  private lock: Promise<unknown> = Promise.resolve();
+  private started = false;
+  private current?: Promise<void>;
+  private again = false;
+  private timer: unknown = undefined;
+  private seq = 0;
+
+  /** Listens for the connection and the app's return to the foreground, and sends what waits now. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    this.network.onStatusChange((connected) => {
+      this.online.set(connected);
+      if (!connected) return this.disarm();
+      // A connection that comes back is a new chance for every record, whatever it waited for.
+      for (const retry of this.retries.values()) retry.nextAt = 0;
+      this.kick();
+    });
+    this.appState.onResume(() => this.kick());
+    this.kick();
+  }
+
+  /** Asks for a round now; a round already running goes round once more. */
+  kick(): void {
+    if (this.current) {
+      this.again = true;
+      return;
+    }
+    this.current = this.round()
+      .catch(() => undefined)
+      .finally(() => {
+        this.current = undefined;
+        this.arm();
+      });
+  }
+
+  /** Completes once no round runs (the one running now and any it led to). */
+  async settled(): Promise<void> {
+    while (this.current) await this.current;
+  }
+
+  /** The note of a record, when it still applies to the state the record is in. */
+  noteFor(id: string, status: unknown): RecordNote | undefined {
+    const note = this.notes().get(id);
+    return note && note.status === Number(status) ? note : undefined;
+  }
+
+  setNote(id: string, note: RecordNote | undefined): void {
+    const next = new Map(this.notes());
+    if (note) next.set(id, note);
+    else next.delete(id);
+    this.notes.set(next);
+  }
+
+  /**
+   * Runs the upload of one record under the lock, once the record is read again and still signed:
+   * whoever comes second finds it sent and sends nothing. The outcome decides the record's next try.
+   */
+  send(id: string, upload: (row: CertificadoRow) => Promise<UploadOutcome>): Promise<SendResult> {
+    const run = async (): Promise<SendResult> => {
+      const rows = await this.db.getData<CertificadoRow>({ id }, environment.TABLE.CERT);
+      const row = rows ? rows[0] : undefined;
+      if (!row || Number(row.status) !== SIGNED) {
+        this.retries.delete(id);
+        return { kind: 'not-signed', status: row ? Number(row.status) : undefined };
+      }
+      this.sending.set(id);
+      let outcome: UploadOutcome;
+      try {
+        outcome = await upload(row);
+      } catch (err) {
+        outcome = { kind: 'failed', message: (err as { message?: string } | null)?.message };
+      } finally {
+        this.sending.set(null);
+      }
+      this.remember(id, outcome);
+      return outcome;
+    };
+    const next = this.lock.then(run, run);
+    this.lock = next.catch(() => undefined);
+    return next;
+  }
+
+  /** The background upload of a record, through what its signing kept. */
+  sendKept(id: string): Promise<SendResult> {
+    return this.send(id, async (row) => {
+      const kept = await this.uploader.loadPending(id);
+      if (!kept) return { kind: 'refused', message: MSG_NO_PENDING };
+      return this.uploader.subir(row, kept.dataBD, kept.imgCertUri, () => undefined, 0);
+    });
+  }
+
+  private remember(id: string, outcome: UploadOutcome): void {
+    if (outcome.kind === 'uploaded') {
+      this.retries.delete(id);
+      this.setNote(id, undefined);
+      return;
+    }
+    const text = outcome.message ?? 'No se pudo enviar el certificado';
+    if (!isTransient(outcome)) {
+      this.retries.delete(id);
+      this.setNote(id, { text, status: SIGNED, refused: true });
+      return;
+    }
+    const failures = (this.retries.get(id)?.failures ?? 0) + 1;
+    this.retries.set(id, { failures, nextAt: this.clock.now() + retryDelay(failures, this.clock.random()) });
+    this.setNote(id, { text: text + '. Se reintentará automáticamente.', status: SIGNED, refused: false });
+    this.arm();
+  }
+
+  private async round(): Promise<void> {
+    let sent = 0;
+    try {
+      await firstValueFrom(this.db.getDatabaseState().pipe(filter(Boolean)));
+      do {
+        this.again = false;
+        for (const row of await this.due()) {
+          if (!(await this.checkOnline())) break;
+          if ((await this.sendKept(row.id)).kind === 'uploaded') sent++;
+        }
+      } while (this.again);
+    } finally {
+      if (sent > 0) this.sentNotice.set({ count: sent, seq: ++this.seq });
+    }
+  }
+
+  /** The agent's signed records whose turn has come, oldest first. */
+  private async due(): Promise<CertificadoRow[]> {
+    if (!(await this.checkOnline())) return [];
+    const session = await this.storage.getLocalStorage<SessionRecord>('DATA').catch(() => null);
+    const ident = session?.idens?.[0]?.number;
+    const rows = ident
+      ? (await this.db.getData<CertificadoRow>({ emisor_ident: ident, status: SIGNED }, environment.TABLE.CERT)) || []
+      : [];
+    // A record that left the signed state some other way needs no more tries.
+    const signed = new Set(rows.map((r) => r.id));
+    for (const id of [...this.retries.keys()]) {
+      if (!signed.has(id) || this.notes().get(id)?.refused) this.retries.delete(id);
+    }
+    const now = this.clock.now();
+    return rows
+      .filter((r) => !this.notes().get(r.id)?.refused && (this.retries.get(r.id)?.nextAt ?? 0) <= now)
+      .sort((a, b) => Number(a.frecord) - Number(b.frecord) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  }
+
+  private async checkOnline(): Promise<boolean> {
+    const connected = await this.network.isConnected();
+    this.online.set(connected);
+    return connected;
+  }
+
+  /** One timer, for the earliest retry; none while offline (the connection's return starts a round). */
+  private arm(): void {
+    this.disarm();
+    if (!this.started || !this.online() || this.current) return;
+    let earliest = Infinity;
+    for (const retry of this.retries.values()) earliest = Math.min(earliest, retry.nextAt);
+    if (earliest === Infinity) return;
+    this.timer = this.clock.setTimer(() => {
+      this.timer = undefined;
+      this.kick();
+    }, Math.max(MIN_TIMER_MS, earliest - this.clock.now()));
+  }
+
+  private disarm(): void {
+    if (this.timer !== undefined) this.clock.clearTimer(this.timer);
+    this.timer = undefined;
+  }
+}
