@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { Component, OnInit, effect, inject, signal } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { MenuController, NavController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -13,8 +13,16 @@ import { Funciones } from './compartido/funciones';
 import { SessionRecord } from './interface/interfaces';
 import { BrowserService } from './platform/browser.service';
 import { StatusBarService } from './platform/status-bar.service';
+import { OutboxService } from './services/outbox.service';
 import { SessionRefreshService } from './services/session-refresh.service';
 import { StorageService } from './services/storage.service';
+import { SyncTimesService } from './services/sync-times.service';
+import { UiComponentsService } from './services/ui-components.service';
+import { formatCertDate } from './pages/gestion/cert-date';
+
+export function sentText(count: number): string {
+  return count === 1 ? 'Se envió 1 certificado pendiente' : `Se enviaron ${count} certificados pendientes`;
+}
 
 interface MenuEntry {
   title: string;
@@ -38,6 +46,9 @@ export class AppComponent implements OnInit {
   private readonly browser = inject(BrowserService);
   private readonly statusBar = inject(StatusBarService);
   private readonly sessionRefresh = inject(SessionRefreshService);
+  private readonly outbox = inject(OutboxService);
+  private readonly ui = inject(UiComponentsService);
+  protected readonly syncTimes = inject(SyncTimesService);
 
   /** The session record shown in the menu header. */
   protected readonly user = signal<Partial<SessionRecord>>({});
@@ -59,11 +70,17 @@ export class AppComponent implements OnInit {
       shieldCheckmarkOutline,
     });
     this.sessionRefresh.onReload(() => this.config());
+    // What the outbox sent by itself is told in passing, without a dialog in the way.
+    effect(() => {
+      const notice = this.outbox.sentNotice();
+      if (notice) this.ui.presentToast(sentText(notice.count), 'success', 2500);
+    });
   }
 
   ngOnInit(): void {
     void this.statusBar.setDark('#04143c').catch(() => undefined);
     void this.config();
+    this.outbox.start();
     this.router.events
       .pipe(filter((e): e is NavigationEnd => e instanceof NavigationEnd))
       .subscribe((e) => this.currentPath.set(e.urlAfterRedirects.split(/[/?#]/)[1] ?? ''));
@@ -73,6 +90,16 @@ export class AppComponent implements OnInit {
   async config(): Promise<void> {
     await this.storage.initVarSis();
     this.user.set(this.storage.userSesion);
+    await this.syncTimes.load();
+  }
+
+  /** Read again each time the menu opens: a sync or a closed session may have changed them. */
+  protected menuOpening(): void {
+    void this.syncTimes.load();
+  }
+
+  protected syncedAt(ms: number | undefined): string {
+    return ms === undefined ? 'sin sincronizar' : formatCertDate(Math.floor(ms / 1000));
   }
 
   protected badge(): string {

@@ -7,6 +7,7 @@ import { ApiEnvelope, ApiError, CatalogueRow, ServerRecord } from '../interface/
 import { ApiMongoService } from './apiMongo.service';
 import { DatabaseService } from './database.service';
 import { StorageService } from './storage.service';
+import { SyncTimesService } from './sync-times.service';
 
 export const UPDATE_PARAMS = 'updateParams';
 
@@ -37,6 +38,7 @@ export class CatalogueSyncService {
   private readonly api = inject(ApiMongoService);
   private readonly db = inject(DatabaseService);
   private readonly storage = inject(StorageService);
+  private readonly syncTimes = inject(SyncTimesService);
 
   /** Catalogues stored so far in the current (or last) run. */
   readonly progress = signal<CatalogueProgress | null>(null);
@@ -114,7 +116,10 @@ export class CatalogueSyncService {
   }
 
   private async finish(run: CatalogueRun): Promise<CatalogueRun> {
-    if (run.outcome === 'stored') await this.storage.setLocalStorage(UPDATE_PARAMS, true);
+    if (run.outcome === 'stored') {
+      await this.storage.setLocalStorage(UPDATE_PARAMS, true);
+      await this.syncTimes.mark('catalogues').catch(() => undefined);
+    }
     if (run.outcome === 'failed') await this.storage.setLocalStorage(UPDATE_PARAMS, false);
     return run;
   }

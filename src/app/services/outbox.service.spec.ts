@@ -170,16 +170,19 @@ describe('outbox', () => {
     expect(t.clock.pending).toEqual([]);
   });
 
-  it('stops trying a record the server refused; its card says why and "Enviar" still sends it', async () => {
+  it.each<[string, (t: Awaited<ReturnType<typeof setup>>) => void, string]>([
+    ['in its answer', (t) => t.mongo.create.mockResolvedValueOnce({ result: [], message: 'Documento no válido' }), 'Documento no válido'],
+    ['with a 4xx', (t) => t.mongo.create.mockRejectedValueOnce({ message: 'Error del servidor (400)', status: 400, kind: 'refused', transient: false }), 'Error del servidor (400)'],
+  ])('stops trying a record the server refused %s; its card says why and "Enviar" still sends it', async (_how, refuse, reason) => {
     const t = await setup();
     const refused = await t.signed('refused', 1);
     const fine = await t.signed('fine', 2);
-    t.mongo.create.mockResolvedValueOnce({ result: [], message: 'Documento no válido' });
+    refuse(t);
 
     await t.start();
     // The refusal did not hold up the next record.
     expect(t.created()).toEqual([refused, fine]);
-    expect(t.outbox.noteFor(refused, 2)).toEqual({ text: 'Documento no válido', status: 2, refused: true });
+    expect(t.outbox.noteFor(refused, 2)).toEqual({ text: reason, status: 2, refused: true });
     await t.clock.advance(24 * 60 * MINUTE, t.outbox);
     t.network.set(false);
     t.network.set(true);

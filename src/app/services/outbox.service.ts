@@ -49,9 +49,12 @@ export interface RecordNote {
 /** A send that found the record no longer signed (sent meanwhile, or deleted) did nothing. */
 export type SendResult = UploadOutcome | { kind: 'not-signed'; status?: number };
 
-/** A refusal is final; anything else (no connection, a timeout, a server error) is worth another try. */
+/**
+ * The server's refusal (in its answer, or as a 4xx) is final; anything else (no connection, a timeout,
+ * a server in trouble, a local failure) is worth another try.
+ */
 export function isTransient(outcome: UploadOutcome): boolean {
-  return outcome.kind === 'failed';
+  return outcome.kind === 'failed' && outcome.failure !== 'refused';
 }
 
 const { SIGNED } = environment.STATUS_REG;

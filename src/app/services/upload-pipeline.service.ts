@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 
 import { environment } from '../../environments/environment';
 import { isVarInvalid } from '../compartido/helpers';
-import { ApiEnvelope, ExternalDocument, ImageRow, ServerRecord } from '../interface/interfaces';
+import { ApiEnvelope, ApiError, ApiFailureKind, ExternalDocument, ImageRow, ServerRecord } from '../interface/interfaces';
 import { ApiMongoService } from './apiMongo.service';
 import { DatabaseService } from './database.service';
 import { FileService } from './file.service';
@@ -13,7 +13,7 @@ import { CertInProgress, inProgress } from './stamp-body';
 export type UploadOutcome =
   | { kind: 'uploaded' }
   /** `message` undefined: already shown (the database service shows its own errors). */
-  | { kind: 'failed'; message?: string }
+  | { kind: 'failed'; message?: string; failure?: ApiFailureKind }
   | { kind: 'refused'; message: string };
 
 export const MSG_NO_PENDING = 'No se encontraron los datos de envío de este certificado';
@@ -100,7 +100,9 @@ export class UploadPipelineService {
       await onProgress(100);
       return await this.storeUploaded(cert.id, imgCertUri);
     } catch (err) {
-      return { kind: 'failed', message: errorMessage(err, 'No se pudo subir el certificado') };
+      const failure = (err as ApiError | null)?.kind;
+      const message = errorMessage(err, 'No se pudo subir el certificado');
+      return failure ? { kind: 'failed', message, failure } : { kind: 'failed', message };
     }
   }
 

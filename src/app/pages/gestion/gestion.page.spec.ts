@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
@@ -5,12 +6,14 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Funciones, provideDialogNotices } from '../../compartido/funciones';
 import { CertificadoRow, ScreenRecord, SessionRecord } from '../../interface/interfaces';
 import { SCHEMA_SOURCE, SQLITE_PORT } from '../../platform/sqlite-port';
+import { NetworkService } from '../../platform/network.service';
 import { DataService } from '../../services/data-service.service';
+import { OutboxService, RecordNote } from '../../services/outbox.service';
 import { DatabaseService } from '../../services/database.service';
 import { StorageService } from '../../services/storage.service';
 import { SCHEMA_SQL, setupDatabase, waitReady } from '../../../testing/db-fixture';
 import { SqlJsPort } from '../../../testing/sqljs-port';
-import { GestionPage } from './gestion.page';
+import { GestionPage, batchQuestion } from './gestion.page';
 
 const AGENT = '40112233';
 const SESSION: SessionRecord = { email: 'lucia@coop.test', idens: [{ number: AGENT }], publicKey: '0xabc' };
@@ -38,6 +41,8 @@ describe('GestionPage', () => {
   let storage: MemoryStorage;
   let nav: { navigateForward: ReturnType<typeof vi.fn> };
   let fun: Record<string, ReturnType<typeof vi.fn>>;
+  let online: boolean;
+  let outbox: { online: ReturnType<typeof signal<boolean>>; sending: ReturnType<typeof signal<string | null>>; notes: Map<string, RecordNote>; noteFor: (id: string, s: unknown) => RecordNote | undefined };
 
   beforeEach(() => {
     storage = new MemoryStorage();
@@ -48,6 +53,13 @@ describe('GestionPage', () => {
       alertWarning: vi.fn(),
       accessPin: vi.fn(),
       progress: vi.fn().mockResolvedValue(undefined),
+      openModal: vi.fn().mockResolvedValue(undefined),
+    };
+    online = true;
+    const notes = new Map<string, RecordNote>();
+    outbox = {
+      online: signal(true), sending: signal(null), notes,
+      noteFor: (id, s) => (notes.get(id)?.status === Number(s) ? notes.get(id) : undefined),
     };
   });
 
@@ -56,6 +68,8 @@ describe('GestionPage', () => {
     { provide: NavController, useValue: nav },
     { provide: Funciones, useValue: fun },
     provideDialogNotices(),
+    { provide: OutboxService, useValue: outbox },
+    { provide: NetworkService, useValue: { isConnected: async () => online } },
   ];
 
   async function mount(): Promise<GestionPage> {
@@ -204,5 +218,86 @@ describe('GestionPage', () => {
     expect(fun['alertWarning']).toHaveBeenLastCalledWith('Desea eliminar información de certificado permanentemente?', 'Si, eliminar');
     await vi.waitFor(() => expect(ids(page)).toEqual([]));
     expect(await db.getData({ id_cert: 'x' }, 'images')).toHaveLength(1);
+  });
+
+  describe('signing several at once', () => {
+    const KEY = '0x' + '1'.repeat(64);
+
+    async function chooseFrom(rows: Record<string, unknown>[]) {
+      const { db } = await setupDatabase({ extraProviders: providers() });
+      await db.addData(rows, 'certificado');
+      const page = await mount();
+      await vi.waitFor(() => expect(ids(page)).toEqual(rows.filter((r) => r['status'] === 1 || r['status'] === 2).map((r) => r['id'])));
+      return page;
+    }
+
+    it('chooses among saved records only; "Todos" takes every saved one, and again none', async () => {
+      const page = await chooseFrom([row('a', 1), row('b', 2), row('c', 1)]);
+      page.startSelection();
+      await page.verCert(row('a', 1) as never);
+      await page.verCert(row('b', 2) as never);
+      expect([...page.selected()]).toEqual(['a']);
+      expect(nav.navigateForward).not.toHaveBeenCalled();
+      page.selectAll();
+      expect([...page.selected()].sort()).toEqual(['a', 'c']);
+      page.selectAll();
+      expect(page.selected().size).toBe(0);
+      page.toggle(row('c', 1) as never);
+      page.filter(3);
+      expect(page.selecting()).toBe(false);
+      expect(page.selected().size).toBe(0);
+    });
+
+    it.each<[string, unknown, boolean, unknown, number]>([
+      ['cancelled confirmation', undefined, true, undefined, 0],
+      ['no connection', { confirm: true }, false, undefined, 0],
+      ['closed PIN dialog', { confirm: true }, true, {}, 0],
+      ['right PIN', { confirm: true }, true, { privateKey: KEY }, 1],
+    ])('asks once, checks the connection, then the PIN once: %s', async (_name, confirm, connected, pin, dialogs) => {
+      const page = await chooseFrom([row('a', 1), row('b', 1), row('c', 1)]);
+      fun['alertWarning'].mockResolvedValue(confirm);
+      fun['accessPin'].mockResolvedValue(pin);
+      online = connected;
+      page.startSelection();
+      page.toggle(row('c', 1) as never);
+      page.toggle(row('a', 1) as never);
+
+      await page.firmarSeleccionados();
+
+      expect(fun['alertWarning']).toHaveBeenCalledWith(
+        'Se firmarán y enviarán 2 certificados. Se usarán datos para esta acción. ¿Está seguro de continuar?', 'Si, continuar',
+      );
+      expect(fun['alertError'].mock.calls).toEqual(confirm && !connected ? [['No se encuentra con conexión a internet']] : []);
+      expect(fun['accessPin']).toHaveBeenCalledTimes(confirm && connected ? 1 : 0);
+      expect(fun['openModal']).toHaveBeenCalledTimes(dialogs);
+      if (dialogs) {
+        const [, props, opts] = fun['openModal'].mock.calls[0];
+        // In the list's order, whatever order they were chosen in.
+        expect(props.records.map((r: CertificadoRow) => r.id)).toEqual(['a', 'c']);
+        expect(props.privateKey).toBe(KEY);
+        expect(opts).toMatchObject({ backdropDismiss: false });
+      }
+    });
+
+    it.each<[string, unknown, string, string, string]>([
+      ['all sent', { items: [{ id: 'a', title: 'T a', state: 'uploaded' }, { id: 'b', title: 'T b', state: 'uploaded' }] },
+        'success', 'Listo!', 'Se firmaron y enviaron los 2 certificados.'],
+      ['one waiting', { items: [{ id: 'a', title: 'T a', state: 'uploaded' }, { id: 'b', title: 'T b', state: 'saved', reason: 'Token no válido' }] },
+        'alert', 'Alerta!', 'Firmados y enviados: 1 de 2. Esperan firma (1): «T b»: Token no válido.'],
+    ])('ends with one summary: %s', async (_name, summary, kind, title, text) => {
+      const page = await chooseFrom([row('a', 1), row('b', 1)]);
+      fun['alertWarning'].mockResolvedValue({ confirm: true });
+      fun['accessPin'].mockResolvedValue({ privateKey: KEY });
+      fun['openModal'].mockResolvedValue(summary);
+      page.startSelection();
+      page.selectAll();
+      await page.firmarSeleccionados();
+      expect(fun['alert']).toHaveBeenCalledWith(kind, ' Ok ', title, text);
+      expect(page.selecting()).toBe(false);
+    });
+
+    it('says one record in the singular', () => {
+      expect(batchQuestion(1)).toBe('Se firmará y enviará 1 certificado. Se usarán datos para esta acción. ¿Está seguro de continuar?');
+    });
   });
 });

@@ -2,8 +2,8 @@ import {
   AfterViewInit, Component, DestroyRef, ElementRef, OnInit, ViewChild, computed, inject, signal,
 } from '@angular/core';
 import {
-  IonButton, IonButtons, IonContent, IonFab, IonFabButton, IonFooter, IonHeader, IonIcon, IonInput, IonMenuButton,
-  IonRefresher, IonRefresherContent, IonTabBar, IonTabButton, IonTitle, IonToolbar, NavController,
+  IonButton, IonButtons, IonCheckbox, IonContent, IonFab, IonFabButton, IonFooter, IonHeader, IonIcon, IonInput,
+  IonMenuButton, IonRefresher, IonRefresherContent, IonTabBar, IonTabButton, IonTitle, IonToolbar, NavController,
 } from '@ionic/angular';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -13,9 +13,14 @@ import { Subscription } from 'rxjs';
 import { environment } from '../../../environments/environment';
 import { Funciones } from '../../compartido/funciones';
 import { CertificadoRow, ScreenRecord, SessionRecord } from '../../interface/interfaces';
+import type { BatchSummary } from '../../services/batch-sign.service';
+import { MSG_DISABLED, MSG_NO_NETWORK, MSG_REMOVED } from '../../components/upload/upload.component';
+import { NetworkService } from '../../platform/network.service';
 import { DataService } from '../../services/data-service.service';
 import { DatabaseService } from '../../services/database.service';
+import { OutboxService, RecordNote } from '../../services/outbox.service';
 import { ScreenService } from '../../services/screen.service';
+import { UiComponentsService } from '../../services/ui-components.service';
 import { StorageService } from '../../services/storage.service';
 import { CertDatePipe } from './cert-date';
 import { RowWindow, gridRows, rowWindow, sameWindow } from './row-window';
@@ -33,6 +38,11 @@ export function inTab(status: unknown, filtro: number): boolean {
   return filtro === SAVED ? s === SAVED || s === SIGNED : s === filtro;
 }
 
+export function batchQuestion(count: number): string {
+  const what = count === 1 ? 'Se firmará y enviará 1 certificado' : `Se firmarán y enviarán ${count} certificados`;
+  return `${what}. Se usarán datos para esta acción. ¿Está seguro de continuar?`;
+}
+
 /** Card rows are drawn at a fixed height so that only the rows on screen need to exist. */
 export const ROW_HEIGHT = 190;
 const PER_ROW = 2;
@@ -45,7 +55,7 @@ const BOTTOM_ROOM = 88;
   styleUrls: ['./gestion.page.scss'],
   imports: [
     IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonIcon, IonInput, IonContent,
-    IonRefresher, IonRefresherContent, IonFab, IonFabButton, IonFooter, IonTabBar, IonTabButton, CertDatePipe,
+    IonRefresher, IonRefresherContent, IonFab, IonFabButton, IonFooter, IonTabBar, IonTabButton, IonCheckbox, CertDatePipe,
   ],
 })
 export class GestionPage implements OnInit, AfterViewInit {
@@ -56,6 +66,9 @@ export class GestionPage implements OnInit, AfterViewInit {
   private readonly fun = inject(Funciones);
   private readonly navCtrl = inject(NavController);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly network = inject(NetworkService);
+  private readonly ui = inject(UiComponentsService);
+  protected readonly outbox = inject(OutboxService);
 
   protected readonly STATUS = environment.STATUS_REG;
   protected readonly rowHeight = ROW_HEIGHT;
@@ -68,6 +81,17 @@ export class GestionPage implements OnInit, AfterViewInit {
   protected readonly email = signal('');
   // Until the first answer the grid is unknown, not empty.
   protected readonly loaded = signal(false);
+
+  /** Every record of the agent, whatever the tab, as the live list last gave them. */
+  private readonly all = signal<CertRecord[]>([]);
+  protected readonly toSign = computed(() => this.all().filter((r) => Number(r.status) === SAVED).length);
+  protected readonly toSend = computed(() => this.all().filter((r) => Number(r.status) === SIGNED).length);
+  protected readonly waitsForNetwork = computed(() => this.toSend() > 0 && !this.outbox.online());
+
+  /** Choosing saved records for "Firmar seleccionados". */
+  readonly selecting = signal(false);
+  readonly selected = signal<ReadonlySet<string>>(new Set());
+  protected readonly selectedCount = computed(() => this.selected().size);
 
   // The first row under the top edge: changes once per row scrolled, not on every scroll event.
   private readonly firstRow = signal(0);
@@ -100,6 +124,8 @@ export class GestionPage implements OnInit, AfterViewInit {
       this.ready = true;
       void this.getCerificados(this.filtro());
       this.live = this.db.getCertificados().subscribe((all) => {
+        this.all.set(all as CertRecord[]);
+        this.keepSelectable(all as CertRecord[]);
         const filtro = this.filtro();
         this.show(all.filter((r) => inTab(r.status, filtro)) as CertRecord[]);
       });
@@ -144,6 +170,7 @@ export class GestionPage implements OnInit, AfterViewInit {
 
   filter(estado: number): void {
     if (estado !== this.filtro()) this.toTop();
+    if (estado !== SAVED) this.cancelSelection();
     this.filtro.set(estado);
     void this.getCerificados(estado);
   }
@@ -176,7 +203,15 @@ export class GestionPage implements OnInit, AfterViewInit {
 
   async verCert(record: CertRecord): Promise<void> {
     const status = Number(record.status);
-    if (status === UPLOADED) {
+    if (this.selecting()) {
+      if (status === SAVED) this.toggle(record);
+      return;
+    }
+    const note = this.noteOf(record);
+    if (status === SIGNED && note) {
+      // The card only has room for the start of it.
+      await this.fun.alertError(note.text);
+    } else if (status === UPLOADED) {
       this.certificado(record);
     } else if (status === SAVED) {
       await this.formCert(record);
@@ -236,6 +271,89 @@ export class GestionPage implements OnInit, AfterViewInit {
     } finally {
       this.busy = false;
     }
+  }
+
+  // ---- choosing several saved records, signing and sending them with one PIN ----
+
+  startSelection(): void {
+    this.selected.set(new Set());
+    this.selecting.set(true);
+  }
+
+  cancelSelection(): void {
+    this.selecting.set(false);
+    this.selected.set(new Set());
+  }
+
+  toggle(record: CertRecord): void {
+    const next = new Set(this.selected());
+    if (next.has(record.id)) next.delete(record.id);
+    else next.add(record.id);
+    this.selected.set(next);
+  }
+
+  /** Every saved record of the tab, or none when all are chosen already. */
+  selectAll(): void {
+    const saved = this.list_main().filter((r) => Number(r.status) === SAVED).map((r) => r.id);
+    this.selected.set(saved.every((id) => this.selected().has(id)) ? new Set() : new Set(saved));
+  }
+
+  protected isSelected(record: CertRecord): boolean {
+    return this.selected().has(record.id);
+  }
+
+  /** One confirmation, one PIN, then one dialog that signs and sends each chosen record in turn. */
+  async firmarSeleccionados(): Promise<void> {
+    if (this.busy) return;
+    const chosen = this.all().filter((r) => this.selected().has(r.id) && Number(r.status) === SAVED);
+    if (chosen.length === 0) return;
+    this.busy = true;
+    try {
+      const answer = await this.fun.alertWarning(batchQuestion(chosen.length), 'Si, continuar');
+      if (!answer?.confirm) return;
+      if (!(await this.network.isConnected())) {
+        await this.fun.alertError(MSG_NO_NETWORK);
+        return;
+      }
+      const pin = await this.fun.accessPin();
+      if (!pin?.privateKey) return;
+      const { BatchSignComponent } = await import('../../components/batch-sign/batch-sign.component');
+      const summary = await this.fun.openModal<BatchSummary>(
+        BatchSignComponent, { records: chosen, privateKey: pin.privateKey }, { cssClass: 'modal-fullscreen', backdropDismiss: false },
+      );
+      delete pin.privateKey;
+      this.cancelSelection();
+      if (summary) await this.tellBatch(summary, chosen.length);
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  private async tellBatch(summary: BatchSummary, total: number): Promise<void> {
+    if (summary.ended) {
+      await this.navCtrl.navigateRoot('home');
+      if (summary.ended === 'removed') void this.fun.alertError(MSG_REMOVED);
+      else this.ui.presentToast(MSG_DISABLED, 'danger', 1500);
+      return;
+    }
+    const { batchSummaryText } = await import('../../services/batch-sign.service');
+    const text = batchSummaryText(summary, total);
+    const done = !summary.error && summary.items.length === total && summary.items.every((i) => i.state === 'uploaded');
+    const { MSG } = environment;
+    await this.fun.alert(done ? MSG.TYPE_SUC : MSG.TYPE_ALERT, ' Ok ', done ? 'Listo!' : MSG.ALERT_TITLE, text);
+  }
+
+  /** A record that was signed or deleted meanwhile can no longer be chosen. */
+  private keepSelectable(all: CertRecord[]): void {
+    const current = this.selected();
+    if (current.size === 0) return;
+    const saved = new Set(all.filter((r) => Number(r.status) === SAVED).map((r) => r.id));
+    const kept = [...current].filter((id) => saved.has(id));
+    if (kept.length !== current.size) this.selected.set(new Set(kept));
+  }
+
+  protected noteOf(record: CertRecord): RecordNote | undefined {
+    return this.outbox.noteFor(record.id, record.status);
   }
 
   async delete(record: CertRecord): Promise<void> {

@@ -16,6 +16,7 @@ import { CatalogueSyncService } from '../../services/catalogue-sync.service';
 import { DatabaseService } from '../../services/database.service';
 import { SessionRefreshService } from '../../services/session-refresh.service';
 import { StorageService } from '../../services/storage.service';
+import { SyncTimesService } from '../../services/sync-times.service';
 import { UiComponentsService } from '../../services/ui-components.service';
 
 export type SyncCode = 'screen' | 'params' | 'user';
@@ -61,6 +62,7 @@ export class SyncDataPage {
   private readonly network = inject(NetworkService);
   private readonly navCtrl = inject(NavController);
   private readonly sessionRefresh = inject(SessionRefreshService);
+  private readonly syncTimes = inject(SyncTimesService);
   protected readonly catalogues = inject(CatalogueSyncService);
 
   protected readonly acciones = ACTIONS;
@@ -119,6 +121,7 @@ export class SyncDataPage {
         if (screen) screens.push(configRegDB(screen));
       }
       await this.storage.setLocalStorage('SCREEN', screens);
+      await this.syncTimes.mark('screens').catch(() => undefined);
       // A failed table write shows its own dialog; the screens list above is what the app reads.
       await this.db.addData(patchValueJsonStrArry(new Screen(), [...screens]) as unknown as Record<string, unknown>[], environment.TABLE.SCREEN);
       await loading.dismiss();

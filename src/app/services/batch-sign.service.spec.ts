@@ -1,0 +1,119 @@
+import { TestBed } from '@angular/core/testing';
+
+import { savedCert, setupPipelines } from '../../testing/complete-fixture';
+import { CertificadoRow } from '../interface/interfaces';
+import { AppStateService } from '../platform/app-state.service';
+import { NetworkService } from '../platform/network.service';
+import { BatchStep, BatchSignService, BatchSummary, MSG_BATCH_OFFLINE, batchSummaryText } from './batch-sign.service';
+import { OutboxService } from './outbox.service';
+import { CertRenderer } from './sign-pipeline.service';
+
+const renderer: CertRenderer = {
+  async prepare() { /* nothing to lay out */ },
+  async renderCertificate() { return 'data:image/png;base64,' + btoa('cert'); },
+  async renderAnonymous() { return 'data:image/png;base64,' + btoa('anon'); },
+};
+
+async function setup() {
+  const network = { connected: true, isConnected: async () => network.connected, onStatusChange: () => () => undefined };
+  const t = await setupPipelines([
+    { provide: NetworkService, useValue: network },
+    { provide: AppStateService, useValue: { onResume: () => () => undefined } },
+  ]);
+  const records: CertificadoRow[] = [];
+  for (const name of ['uno', 'dos', 'tres']) {
+    const cert = savedCert({ id: name.padEnd(64, '0'), title: `Constancia ${name}` });
+    await t.db.addData({ ...cert }, 'certificado');
+    records.push(cert);
+  }
+  const status = async () => {
+    const rows = (await t.db.getData<CertificadoRow>(null, 'certificado')) || [];
+    return records.map((r) => rows.find((x) => x.id === r.id)?.status);
+  };
+  const steps: string[] = [];
+  const onStep = (s: BatchStep) => {
+    const line = `${s.index} de ${s.total} ${s.step}`;
+    if (steps[steps.length - 1] !== line) steps.push(line);
+  };
+  const run = (unlocked = { privateKey: '0x' + '1'.repeat(64) }) =>
+    TestBed.inject(BatchSignService).run(records, unlocked, renderer, onStep);
+  return { ...t, network, records, status, steps, run, outbox: TestBed.inject(OutboxService) };
+}
+
+const ids = (t: { records: CertificadoRow[] }) => t.records.map((r) => r.id);
+
+describe('signing and sending a batch', () => {
+  afterEach(() => TestBed.resetTestingModule());
+
+  it('signs and sends each record in turn with one opened key, and drops the key at the end', async () => {
+    const t = await setup();
+    const unlocked = { privateKey: '0x' + '1'.repeat(64) };
+
+    const summary = await t.run(unlocked);
+
+    expect(summary).toEqual({ items: t.records.map((r) => ({ id: r.id, title: r.title, state: 'uploaded' })) });
+    expect(await t.status()).toEqual([3, 3, 3]);
+    expect(t.steps).toEqual(['1 de 3 Firmando', '1 de 3 Subiendo', '2 de 3 Firmando', '2 de 3 Subiendo', '3 de 3 Firmando', '3 de 3 Subiendo']);
+    expect(t.api.certificate).toHaveBeenCalledTimes(3);
+    expect(t.mongo.create.mock.calls.map((c) => c[2])).toEqual(ids(t));
+    expect(unlocked.privateKey).toBeUndefined();
+  });
+
+  it.each<[string, (t: Awaited<ReturnType<typeof setup>>) => void, number[], Partial<BatchSummary['items'][number]>]>([
+    ['a refused stamp', (t) => t.api.certificate.mockResolvedValueOnce({ code: 200, trxid: 'a' }).mockResolvedValueOnce({ code: 401, message: 'Token no válido' }),
+      [3, 1, 3], { state: 'saved', reason: 'Token no válido' }],
+    ['a stamp that fails', (t) => t.api.certificate.mockResolvedValueOnce({ code: 200, trxid: 'a' }).mockRejectedValueOnce({ message: 'Error del servidor (502)' }),
+      [3, 1, 3], { state: 'saved', reason: 'Error del servidor (502)' }],
+    ['a document create that fails', (t) => t.mongo.create.mockResolvedValueOnce({ result: [{}] }).mockRejectedValueOnce({ message: 'Error del servidor (500)', kind: 'server' }),
+      [3, 2, 3], { state: 'signed', reason: 'Error del servidor (500)' }],
+  ])('%s on the second record leaves it where it got to, with its reason, and the batch goes on', async (_l, breakIt, states, second) => {
+    const t = await setup();
+    breakIt(t);
+
+    const summary = await t.run();
+
+    expect(await t.status()).toEqual(states);
+    expect(summary.items.map((i) => i.state)).toEqual(['uploaded', second.state, 'uploaded']);
+    expect(summary.items[1]).toMatchObject(second);
+    // The card of the second says why it waits.
+    expect(t.outbox.noteFor(t.records[1].id, states[1])?.text).toContain(second.reason);
+    expect(batchSummaryText(summary, 3)).toContain(`«Constancia dos»: ${second.reason}`);
+  });
+
+  it('an employee removed on the server stops the batch; the rest stays saved', async () => {
+    const t = await setup();
+    t.mongo.filter.mockResolvedValueOnce({ result: [{ employee: [{ key: 'emp-1', status: true, data: {} }] }] })
+      .mockResolvedValueOnce({ result: [], message: '' });
+
+    const summary = await t.run();
+
+    expect(summary.ended).toBe('removed');
+    expect(summary.items.map((i) => i.state)).toEqual(['uploaded']);
+    expect(await t.status()).toEqual([3, 1, 1]);
+  });
+
+  it('without a connection signs nothing and says so on each card', async () => {
+    const t = await setup();
+    t.network.connected = false;
+
+    const summary = await t.run();
+
+    expect(summary.items.map((i) => [i.state, i.reason])).toEqual([['saved', MSG_BATCH_OFFLINE], ['saved', MSG_BATCH_OFFLINE], ['saved', MSG_BATCH_OFFLINE]]);
+    expect(t.api.certificate).not.toHaveBeenCalled();
+    expect(t.outbox.noteFor(t.records[0].id, 1)?.text).toBe(MSG_BATCH_OFFLINE);
+  });
+});
+
+describe('the summary of a batch', () => {
+  const item = (title: string, state: 'uploaded' | 'signed' | 'saved', reason?: string) => ({ id: title, title, state, ...(reason ? { reason } : {}) });
+
+  it.each<[BatchSummary, number, string]>([
+    [{ items: [item('A', 'uploaded')] }, 1, 'Se firmó y envió el certificado.'],
+    [{ items: [item('A', 'uploaded'), item('B', 'uploaded')] }, 2, 'Se firmaron y enviaron los 2 certificados.'],
+    [{ items: [item('A', 'uploaded'), item('B', 'saved', 'Token no válido'), item('C', 'signed', 'Error del servidor (500).')] }, 3,
+      'Firmados y enviados: 1 de 3. Esperan firma (1): «B»: Token no válido. Firmados, esperan envío (1): «C»: Error del servidor (500).'],
+    [{ items: [item('A', 'uploaded')], ended: 'removed' }, 3, 'Firmados y enviados: 1 de 3. Sin procesar: 2.'],
+  ])('%j of %i: %s', (summary, total, text) => {
+    expect(batchSummaryText(summary, total)).toBe(text);
+  });
+});
