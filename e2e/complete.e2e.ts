@@ -333,7 +333,7 @@ describe('completing a certificate', () => {
     expect(stampsOf(id)).toHaveLength(1);
   });
 
-  it('an app reloaded after the server took the document finishes it on "Enviar"', async () => {
+  it('an app reloaded after the server took the document finishes it by itself', async () => {
     const id = idOf('reloaded');
     const page = await phoneWith([savedRecord('reloaded', 'C4', { values: { money_paid: 80, amount: 120 } })]);
     let accepted!: () => void;
@@ -363,10 +363,8 @@ describe('completing a certificate', () => {
     await holding;
     await page.unroute(pattern);
     await page.waitForURL(/\/gestion$/);
-    expect((await localRow(page, id))['status']).toBe(2);
-
-    await card(page, id).getByRole('button', { name: 'Enviar' }).click();
-    await answer(page, DONE, 'Ok');
+    // Back with a connection, the outbox sends it at start; the server already has it, so that is the end of it.
+    await page.locator('ion-toast').filter({ hasText: 'Se envió 1 certificado pendiente' }).waitFor({ timeout: 30_000 });
     expect((await localRow(page, id))['status']).toBe(3);
     expect(await pendingRow(page, id)).toBeUndefined();
     // The document stays the one the first attempt sent.

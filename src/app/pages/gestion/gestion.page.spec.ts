@@ -279,12 +279,12 @@ describe('GestionPage', () => {
       }
     });
 
-    it.each<[string, unknown, string, string, string]>([
+    it.each<[string, unknown, string, unknown[]]>([
       ['all sent', { items: [{ id: 'a', title: 'T a', state: 'uploaded' }, { id: 'b', title: 'T b', state: 'uploaded' }] },
-        'success', 'Listo!', 'Se firmaron y enviaron los 2 certificados.'],
+        'alert', ['success', ' Ok ', 'Listo!', 'Se firmaron y enviaron los 2 certificados.']],
       ['one waiting', { items: [{ id: 'a', title: 'T a', state: 'uploaded' }, { id: 'b', title: 'T b', state: 'saved', reason: 'Token no válido' }] },
-        'alert', 'Alerta!', 'Firmados y enviados: 1 de 2. Esperan firma (1): «T b»: Token no válido.'],
-    ])('ends with one summary: %s', async (_name, summary, kind, title, text) => {
+        'alertError', ['Firmados y enviados: 1 de 2. Esperan firma (1): «T b»: Token no válido.']],
+    ])('ends with one summary: %s', async (_name, summary, dialog, args) => {
       const page = await chooseFrom([row('a', 1), row('b', 1)]);
       fun['alertWarning'].mockResolvedValue({ confirm: true });
       fun['accessPin'].mockResolvedValue({ privateKey: KEY });
@@ -292,7 +292,7 @@ describe('GestionPage', () => {
       page.startSelection();
       page.selectAll();
       await page.firmarSeleccionados();
-      expect(fun['alert']).toHaveBeenCalledWith(kind, ' Ok ', title, text);
+      expect(fun[dialog]).toHaveBeenCalledWith(...args);
       expect(page.selecting()).toBe(false);
     });
 

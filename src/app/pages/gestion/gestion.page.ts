@@ -163,8 +163,11 @@ export class GestionPage implements OnInit, AfterViewInit {
     const session = await this.session();
     const ident = session?.idens?.[0]?.number ?? '';
     const rows = await this.db.getData<CertificadoRow>({ emisor_ident: ident }, environment.TABLE.CERT);
+    const mine = rows === false ? [] : rows;
+    this.all.set(mine);
+    this.keepSelectable(mine);
     // One query for both states of "Pendientes", in the order the database gives them.
-    this.show(rows === false ? [] : rows.filter((r) => inTab(r.status, estado)));
+    this.show(mine.filter((r) => inTab(r.status, estado)));
     this.loaded.set(true);
   }
 
@@ -340,7 +343,8 @@ export class GestionPage implements OnInit, AfterViewInit {
     const text = batchSummaryText(summary, total);
     const done = !summary.error && summary.items.length === total && summary.items.every((i) => i.state === 'uploaded');
     const { MSG } = environment;
-    await this.fun.alert(done ? MSG.TYPE_SUC : MSG.TYPE_ALERT, ' Ok ', done ? 'Listo!' : MSG.ALERT_TITLE, text);
+    if (done) await this.fun.alert(MSG.TYPE_SUC, ' Ok ', 'Listo!', text);
+    else await this.fun.alertError(text);
   }
 
   /** A record that was signed or deleted meanwhile can no longer be chosen. */
