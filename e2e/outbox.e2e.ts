@@ -150,7 +150,7 @@ describe('the outbox', () => {
     await page$(page).locator('ion-menu-button').click();
     const menu = page.locator('ion-menu');
     await menu.getByText('Última sincronización').waitFor();
-    expect(await menu.getByTestId('sync-screens').textContent()).toBe('sin sincronizar');
+    expect(await menu.getByTestId('sync-screens').textContent()).toBe('nunca');
 
     await menu.getByText('Sincronizar', { exact: true }).click();
     await page.waitForURL(/\/sync-data$/);

@@ -99,7 +99,7 @@ export class AppComponent implements OnInit {
   }
 
   protected syncedAt(ms: number | undefined): string {
-    return ms === undefined ? 'sin sincronizar' : formatCertDate(Math.floor(ms / 1000));
+    return ms === undefined ? 'nunca' : formatCertDate(Math.floor(ms / 1000));
   }
 
   protected badge(): string {
