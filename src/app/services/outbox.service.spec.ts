@@ -14,7 +14,7 @@ const MINUTE = 60 * SECOND;
 class FakeClock implements OutboxClock {
   t = 1_700_000_000_000;
   rand = 0;
-  private timers: Array<{ at: number; run: () => void; id: number }> = [];
+  private timers: { at: number; run: () => void; id: number }[] = [];
   private ids = 0;
 
   now() { return this.t; }
@@ -44,7 +44,7 @@ class FakeClock implements OutboxClock {
 
 class FakeNetwork {
   connected = true;
-  private listeners: Array<(c: boolean) => void> = [];
+  private listeners: ((c: boolean) => void)[] = [];
   async isConnected() { return this.connected; }
   onStatusChange(l: (c: boolean) => void) {
     this.listeners.push(l);
@@ -244,7 +244,7 @@ describe('outbox', () => {
     const other = await t.signed('other', 2);
     let running = 0;
     let most = 0;
-    const gates: Array<ReturnType<typeof deferred<void>>> = [];
+    const gates: ReturnType<typeof deferred<void>>[] = [];
     t.mongo.create.mockImplementation(async () => {
       most = Math.max(most, ++running);
       const gate = deferred<void>();
