@@ -42,7 +42,7 @@ function field(code: string, type: string, o: { inputtype?: string; table?: stri
 }
 
 // Every fifth field is a picker over one of the two catalogues; the rest cycle through the typed kinds.
-const KINDS: Array<[string, string?]> = [['input'], ['input', 'number'], ['input', 'date'], ['textarea'], ['Geolocalizacion'], ['imageselect'], ['listByApi'], ['Poligono']];
+const KINDS: [string, string?][] = [['input'], ['input', 'number'], ['input', 'date'], ['textarea'], ['Geolocalizacion'], ['imageselect'], ['listByApi'], ['Poligono']];
 const BIG_SCREEN = {
   key: 'scr-bench', name: 'Pantalla grande', status: true, table: 'screen', description: 'Banco', action: null,
   certificateType: { key: 'C2', value: 'Banco' },
@@ -157,7 +157,7 @@ async function takePhotos(page: Page, count: number): Promise<void> {
 async function timedPlainSave(page: Page, photos: number): Promise<number> {
   return page.evaluate(async ({ db, photos }) => {
     const el = document.querySelector('jeep-sqlite') as unknown as {
-      query(o: object): Promise<{ values?: Array<Record<string, unknown>> }>;
+      query(o: object): Promise<{ values?: Record<string, unknown>[] }>;
       run(o: object): Promise<unknown>;
       saveToStore(o: object): Promise<void>;
     };

@@ -142,7 +142,7 @@ describe('certificate management list', () => {
     await openSearch(page);
     expect(await searchInput(page).getAttribute('placeholder')).toBe('Buscar certificados');
 
-    const cases: Array<[string, string[]]> = [
+    const cases: [string, string[]][] = [
       ['acopio', ['a', 'd']],
       ['ACOPIO', ['a', 'd']],
       ['choque', ['b']],

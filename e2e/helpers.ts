@@ -316,7 +316,7 @@ export async function writeQrVideo(
 
 // ---- the demo agent's phone with screens and catalogues, for the form journeys ----
 
-type DemoRecord = { key: string; name: string; status: unknown; table: string; data: Record<string, unknown> };
+interface DemoRecord { key: string; name: string; status: unknown; table: string; data: Record<string, unknown> }
 
 /** A server record laid flat, as the sync stores sessions and screens. */
 export function flatRecord(r: DemoRecord): Record<string, unknown> {
@@ -348,7 +348,7 @@ export async function openAgentPhone(
     privateKey: 'sealed-for-tests',
     pin: 'verifier-for-tests',
   };
-  const keys = ((role.data['conf_app'] as Array<{ key: string }>) ?? []).map((s) => s.key);
+  const keys = ((role.data['conf_app'] as { key: string }[]) ?? []).map((s) => s.key);
   const screens = keys
     .map((k) => store.get('object', 'screen', k) as DemoRecord | undefined)
     .filter((r): r is DemoRecord => !!r)

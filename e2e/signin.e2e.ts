@@ -134,7 +134,7 @@ describe('sign-in and onboarding', () => {
     await openForm(page);
 
     const { disabled, noIdentity, noAccess } = DEMO_REFUSED_AGENTS;
-    const cases: Array<{ email: string; password: string; dialog?: string; toast?: string; roleAsked: boolean }> = [
+    const cases: { email: string; password: string; dialog?: string; toast?: string; roleAsked: boolean }[] = [
       { email: DEMO_AGENT.email, password: 'otra-clave', dialog: 'Usuario no existe', roleAsked: false },
       // sent as typed: no change of case, no trimming
       { email: DEMO_AGENT.email.toUpperCase(), password: DEMO_AGENT.password, dialog: 'Usuario no existe', roleAsked: false },

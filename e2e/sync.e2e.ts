@@ -81,7 +81,7 @@ describe('sync page', () => {
     await topModal(page).getByText('Los procesos han sido actualizados correctamente').waitFor();
     await still(page, 'sync-screens-done');
     await closeDialog(page, 'Los procesos han sido actualizados correctamente', 'Ok');
-    const stored = (await readStore(page, 'SCREEN')) as Array<Record<string, unknown>>;
+    const stored = (await readStore(page, 'SCREEN')) as Record<string, unknown>[];
     expect(stored.map((s) => s['key'])).toEqual([DEMO_SCREENS.C4.key, DEMO_SCREENS.C1.key, DEMO_SCREENS.C2.key]);
     expect(stored[0]).toMatchObject({ name: DEMO_SCREENS.C4.name, table: 'screen', certificateType: { key: 'C4' } });
     const rows = await queryRows<Record<string, string>>(page, 'SELECT * FROM "screen" ORDER BY "key"');

@@ -7,7 +7,7 @@ import { AtomicWriter } from './atomic-writer';
 import { CONTENT_ID_PATTERN, contentId } from './hashing';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
-export type JsonObject = { [key: string]: Json };
+export type JsonObject = Record<string, Json>;
 
 export interface ServerRecord {
   key: string;

@@ -41,10 +41,10 @@ describe('demo data', () => {
 
   it('gives the agent screens of types C1, C2 and C4 that use every field type and fixed code', async () => {
     const role = await first('general/role/' + DEMO_AGENT.role.key, 'role');
-    const keys = (role?.data as { conf_app: Array<{ key: string }> }).conf_app.map((e) => e.key);
+    const keys = (role?.data as { conf_app: { key: string }[] }).conf_app.map((e) => e.key);
     expect(keys).toEqual(Object.values(DEMO_SCREENS).map((s) => s.key));
     const screens = await Promise.all(keys.map((key) => first('object/screen/' + key, 'screen')));
-    const data = screens.map((s) => s?.data as { certificateType: { key: string }; fields: Array<{ field: { key: string; data: { type: { value: string }; tableSelect: { key: string } | null } }; properties: { listByApi?: string } | null }> });
+    const data = screens.map((s) => s?.data as { certificateType: { key: string }; fields: { field: { key: string; data: { type: { value: string }; tableSelect: { key: string } | null } }; properties: { listByApi?: string } | null }[] });
     expect(data.map((d) => d.certificateType.key)).toEqual(['C1', 'C2', 'C4']);
     const fields = data.flatMap((d) => d.fields);
     expect(new Set(fields.map((f) => f.field.data.type.value))).toEqual(
@@ -71,7 +71,7 @@ describe('demo data', () => {
     expect((counter?.data as { count: number }).count).toBe(DEMO_CORRELATIVE.count);
     for (const p of Object.values(DEMO_PRODUCERS)) {
       const producer = await first('party/producer/' + p.key, 'producer');
-      expect((producer?.data as { dids: Array<{ address: string }> }).dids[0]?.address).toMatch(/^0x[0-9a-f]{40}$/);
+      expect((producer?.data as { dids: { address: string }[] }).dids[0]?.address).toMatch(/^0x[0-9a-f]{40}$/);
     }
   });
 

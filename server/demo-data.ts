@@ -136,7 +136,7 @@ function roles(): ServerRecord[] {
 }
 
 /** Catalogue items: statuses come as booleans in one table and as numbers in the others; one item has no data. */
-function catalogues(): Array<{ table: string; name: string; items: ServerRecord[] }> {
+function catalogues(): { table: string; name: string; items: ServerRecord[] }[] {
   return [
     {
       table: 'type_product',

@@ -33,7 +33,7 @@ export async function readBody(req: IncomingMessage): Promise<Buffer> {
   return Buffer.concat(chunks);
 }
 
-export async function readJsonObject(req: IncomingMessage): Promise<{ [key: string]: Json }> {
+export async function readJsonObject(req: IncomingMessage): Promise<Record<string, Json>> {
   const text = (await readBody(req)).toString('utf8');
   let value: unknown;
   try {
@@ -44,7 +44,7 @@ export async function readJsonObject(req: IncomingMessage): Promise<{ [key: stri
   if (value === null || typeof value !== 'object' || Array.isArray(value)) {
     throw new BadRequest('El cuerpo de la petición debe ser un objeto JSON');
   }
-  return value as { [key: string]: Json };
+  return value as Record<string, Json>;
 }
 
 /** Path segments, percent-decoded, without the empty ones a leading or trailing "/" makes. */
@@ -63,7 +63,7 @@ export function pathSegments(url: string): string[] {
 /**
  * The query as written: "+" stays "+" (a Base64 text is not a form field), only %XX escapes are decoded.
  */
-export function rawQuery(url: string): Array<[string, string]> {
+export function rawQuery(url: string): [string, string][] {
   const start = url.indexOf('?');
   if (start < 0) return [];
   const hash = url.indexOf('#', start);
