@@ -4,6 +4,7 @@ import { IonContent, ModalController } from '@ionic/angular';
 import { CertificadoRow } from '../../interface/interfaces';
 import { BatchSignService, BatchStep, BatchSummary } from '../../services/batch-sign.service';
 import { errorMessage } from '../../services/sign-pipeline.service';
+import { mark } from '../../services/timing';
 import { CertDrawingComponent } from '../cert-drawing/cert-drawing.component';
 
 /** One progress dialog for a whole batch: which record of how many, and what is being done to it. */
@@ -41,11 +42,13 @@ export class BatchSignComponent implements AfterViewInit {
     const unlocked = { privateKey: this.privateKey };
     this.privateKey = undefined;
     let summary: BatchSummary;
+    mark('quimbel:batch-start');
     try {
       summary = await this.batch.run(this.records, unlocked, this.drawing, (s) => this.step.set(s));
     } catch (err) {
       summary = { items: [], error: errorMessage(err, 'No se pudo completar la firma en lote') };
     }
+    mark('quimbel:batch-end');
     await this.close(summary);
   }
 
