@@ -1,6 +1,6 @@
 import { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { AppHandle, certificadoRow, launchBrowser, openApp, seedRows, shownPage, startApp } from '../e2e/helpers';
+import { AppHandle, atRest, certificadoRow, launchBrowser, openApp, openMenu, seedRows, shownPage, startApp } from '../e2e/helpers';
 import { median, record } from './record';
 
 const RECORDS = 5000;
@@ -30,10 +30,7 @@ function records(): Record<string, unknown>[] {
 
 /** From the moment the list page is put into the document until its first cards have been painted. */
 async function enterList(page: Page): Promise<{ created: number; tapped: number }> {
-  await shownPage(page).locator('ion-menu-button').click();
-  const menuItem = page.locator('ion-menu ion-item', { hasText: 'Certificados' });
-  await menuItem.waitFor();
-  await page.waitForTimeout(300);
+  await openMenu(page);
   return page.evaluate(async () => {
     const item = Array.from(document.querySelectorAll('ion-menu ion-item')).find((el) => el.textContent?.includes('Certificados')) as HTMLElement;
     let created = 0;
@@ -61,8 +58,7 @@ async function enterList(page: Page): Promise<{ created: number; tapped: number 
 }
 
 async function leaveList(page: Page): Promise<void> {
-  await shownPage(page).locator('ion-menu-button').click();
-  await page.locator('ion-menu ion-item', { hasText: 'Perfil' }).click();
+  await (await openMenu(page)).locator('ion-item', { hasText: 'Perfil' }).click();
   await page.waitForURL(/\/profile$/);
   await page.waitForFunction(() => document.querySelectorAll('ion-router-outlet > app-gestion').length === 0);
 }
@@ -133,7 +129,7 @@ describe('management list with 5,000 records', () => {
 
   it('answers one search keystroke within a frame or two', async () => {
     await shownPage(page).getByRole('button', { name: 'Buscar' }).click();
-    await page.waitForTimeout(400);
+    await atRest(page);
     const times: number[] = [];
     // Each text changes what the first rows show: a different holder or title family.
     const texts = ['q', 'j', 'r', 'p', 'e', 'm', 'c'];

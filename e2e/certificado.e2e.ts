@@ -141,10 +141,8 @@ describe('certificate view and sharing', () => {
       ['Fecha de emisión', '05/03/24, 3:07 PM'],
       ['Fecha de vencimiento', '05/03/74, 12:00 AM'],
     ]);
-    await settle(page);
     await snap(page, 'certificado-view');
     await view(page).locator('section.attributes').scrollIntoViewIfNeeded();
-    await settle(page);
     await snap(page, 'certificado-attributes');
 
     // The photo row opens the photos, only those still in use, without a camera.
@@ -153,7 +151,6 @@ describe('certificate view and sharing', () => {
     await photos.getByText('Fotos capturadas en tiempo real').waitFor();
     await expect.poll(() => photos.locator('button.thumb').count()).toBe(2);
     expect(await photos.getByRole('button', { name: 'Tomar foto' }).count()).toBe(0);
-    await settle(page);
     await snap(page, 'certificado-photos');
     await photos.getByRole('button', { name: 'Volver' }).click();
     await waitModalsClosed(page);
@@ -171,8 +168,7 @@ describe('certificate view and sharing', () => {
       ).waitFor();
       await qr.locator('img.qr').waitFor();
       if (tap === 0) {
-        await settle(page);
-        await snap(page, 'certificado-qr');
+            await snap(page, 'certificado-qr');
       }
       await qr.getByRole('button', { name: 'Copiar' }).click();
       await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toMatch(/_\d+$/);
@@ -212,7 +208,3 @@ describe('certificate view and sharing', () => {
   });
 });
 
-/** Lets page and dialog animations end, so a screenshot shows the screen at rest. */
-async function settle(page: Page): Promise<void> {
-  await page.waitForTimeout(600);
-}

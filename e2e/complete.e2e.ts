@@ -8,7 +8,7 @@ import { DEMO_AGENT, DEMO_CREDENTIAL, DEMO_PASSWORD, DEMO_PRODUCERS } from '../s
 import { SEAL_ITERATIONS, addressOf, sealKey } from '../src/app/services/account-keys';
 import {
   certificadoRow, launchBrowser, openApp, queryRows, readStore, seedPhotoFiles, seedRows, shownPage, snap, startAppWithStandIns,
-  topModal, typePinInDialog, waitModalsClosed,
+  newestModal, topModal, typePinInDialog, waitModalsClosed,
 } from './helpers';
 import { BUILD_DIR } from './settings';
 
@@ -195,7 +195,7 @@ describe('completing a certificate', () => {
     await watchPercent(page);
     await watchTitles(page);
     await startSigning(page, id);
-    await topModal(page).getByText('Firmando', { exact: true }).waitFor();
+    await newestModal(page).getByText('Firmando', { exact: true }).waitFor();
     await snap(page, 'complete-signing');
     await answer(page, DONE, 'Ok');
     // The signing dialog hands over to the upload dialog, which ends in the success alert.
@@ -251,7 +251,7 @@ describe('completing a certificate', () => {
     await watchPercent(page);
     await startSigning(page, id);
     // Without photos the bar rests at 0 for a moment and can be seen.
-    await topModal(page).getByText('Subiendo', { exact: true }).waitFor({ timeout: 30_000 });
+    await newestModal(page).getByText('Subiendo', { exact: true }).waitFor();
     await snap(page, 'complete-uploading');
     await answer(page, DONE, 'Ok');
     expect(await percents(page)).toEqual(['0%', '85%', '100%']);

@@ -6,8 +6,8 @@ import { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import { DEMO_AGENT, DEMO_CREDENTIAL, DEMO_EXTERNAL, DEMO_IMAGES, DEMO_PRODUCERS, DEMO_ROLES } from '../server/index';
 import {
-  AppHandle, OpenOptions, downloadCatalogues, launchBrowser, launchBrowserWithFakeCamera, openAgentPhone, queryRows,
-  readStore, shownPage, snap, startAppWithStandIns, topModal, waitModalsClosed, writeQrVideo,
+  AppHandle, OpenOptions, downloadCatalogues, launchBrowser, launchBrowserWithFakeCamera, openAgentPhone, openMenu, openPicker,
+  queryRows, readStore, shownPage, snap, startAppWithStandIns, topModal, waitModalsClosed, writeQrVideo,
   screenField,
 } from './helpers';
 
@@ -141,15 +141,15 @@ describe('list and capture fields', () => {
   }
 
   /** Opens a picker of the form; gives the open picker. */
-  async function openPicker(page: Page, code: string): Promise<Locator> {
+  async function pickerOf(page: Page, code: string): Promise<Locator> {
     await block(page, code).locator('ion-select').click();
-    const picker = page.locator('ion-alert');
+    const picker = openPicker(page);
     await picker.waitFor();
     return picker;
   }
 
   async function choose(page: Page, code: string, option: string) {
-    const picker = await openPicker(page, code);
+    const picker = await pickerOf(page, code);
     await picker.getByRole('radio', { name: option, exact: true }).click();
     await picker.getByRole('button', { name: 'ok' }).click();
     await picker.waitFor({ state: 'detached' });
@@ -174,14 +174,17 @@ describe('list and capture fields', () => {
 
   /**
    * The camera button, then the shutter once the live picture runs; gives the new first thumbnail.
-   * The fake camera starts its clock anew each time: waiting longer for each photo gives a later frame.
+   * The fake camera starts its clock anew each time: letting the live picture run longer for each photo gives a later frame.
    */
   async function shoot(page: Page): Promise<string> {
     const before = await thumbs(page).count();
     await topModal(page).getByRole('button', { name: 'Tomar foto' }).click();
     const shutter = page.locator('.qb-camera-overlay button.qb-shutter');
     await expect.poll(() => shutter.isEnabled()).toBe(true);
-    await page.waitForTimeout(250 * (before + 1));
+    await page.waitForFunction(
+      (seconds) => ((document.querySelector('.qb-camera-overlay video') as HTMLVideoElement | null)?.currentTime ?? 0) >= seconds,
+      0.25 * (before + 1),
+    );
     await shutter.click();
     await page.locator('.qb-camera-overlay').waitFor({ state: 'detached' });
     await expect.poll(() => thumbs(page).count()).toBe(before + 1);
@@ -255,7 +258,6 @@ describe('list and capture fields', () => {
     const names = await rows.locator('p').allInnerTexts();
     await rows.nth(0).click();
     await expect.poll(() => rows.nth(0).getAttribute('aria-checked')).toBe('true');
-    await page.waitForTimeout(300); // the modal's entry animation, for the picture
     await snap(page, 'fields-list-picker');
     await listo.click();
     await waitModalsClosed(page);
@@ -300,13 +302,12 @@ describe('list and capture fields', () => {
     await choose(page, 'producto', 'Cacao en grano');
     await choose(page, 'unidad', 'Quintal');
 
-    const picker = await openPicker(page, 'calidades');
+    const picker = await pickerOf(page, 'calidades');
     const offered = await picker.getByRole('checkbox').allInnerTexts();
     expect(offered.map((t) => t.trim())).toEqual(expect.arrayContaining(['Orgánico certificado', 'Comercio justo']));
     // Ticked last-first: the stored names still follow the options.
     await picker.getByRole('checkbox', { name: 'Comercio justo' }).click();
     await picker.getByRole('checkbox', { name: 'Orgánico certificado' }).click();
-    await page.waitForTimeout(300);
     await snap(page, 'fields-checkbox-picker');
     await picker.getByRole('button', { name: 'ok' }).click();
     await picker.waitFor({ state: 'detached' });
@@ -354,7 +355,6 @@ describe('list and capture fields', () => {
     // Closed and reopened: the same three, newest first.
     await openPhotos(page);
     await expect.poll(async () => named(taken, await thumbSources(page))).toEqual(['foto 3', 'foto 2', 'foto 1']);
-    await page.waitForTimeout(300);
     await snap(page, 'fields-photo-dialog-three');
     await closePhotos(page);
 
@@ -476,8 +476,7 @@ describe('list and capture fields', () => {
     // Never set: 20.
     expect(await qualityOfNewPhoto()).toEqual([20]);
 
-    await form(page).locator('ion-menu-button').click();
-    await page.locator('ion-menu ion-item', { hasText: 'Calidad de fotos' }).click();
+    await (await openMenu(page)).locator('ion-item', { hasText: 'Calidad de fotos' }).click();
     const dialog = topModal(page);
     await dialog.getByText('Cambiar calidad de fotos').waitFor();
     const quality = dialog.locator('ion-input input');

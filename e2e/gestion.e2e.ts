@@ -2,7 +2,7 @@ import { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import { DEMO_AGENT, DEMO_SCREENS } from '../server/index';
 import {
-  certificadoRow, launchBrowser, openApp, queryRows, seedRows, shownPage, snap, startAppWithStandIns, topModal,
+  appIdle, certificadoRow, launchBrowser, openApp, queryRows, seedRows, shownPage, snap, startAppWithStandIns, topModal,
   waitModalsClosed,
 } from './helpers';
 
@@ -107,7 +107,6 @@ describe('certificate management list', () => {
     const [a, b] = await Promise.all([saved.boundingBox(), signed.boundingBox()]);
     expect(Math.abs(a!.y - b!.y)).toBeLessThan(1);
     expect(b!.x).toBeGreaterThan(a!.x + a!.width);
-    await settle(page);
     await snap(page, 'gestion-pendientes');
 
     await tab(page, 'Credenciales');
@@ -116,14 +115,12 @@ describe('certificate management list', () => {
     expect(await done.getByText('Ver credent.').isVisible()).toBe(true);
     expect(await done.getByRole('button').count()).toBe(0);
     expect(await page$(page).locator('ion-tab-button.selected-tab').textContent()).toContain('Credenciales');
-    await settle(page);
     await snap(page, 'gestion-credenciales');
   });
 
   it('shows the empty card whose last word follows the tab', async () => {
     const page = await phoneWith([]);
     expect(await emptyCard(page).textContent()).toBe('No se encontró certificados pendientes');
-    await settle(page);
     await snap(page, 'gestion-empty');
     await tab(page, 'Credenciales');
     await expect.poll(() => emptyCard(page).textContent()).toBe('No se encontró certificados completados');
@@ -157,7 +154,6 @@ describe('certificate management list', () => {
     }
     await searchInput(page).fill('ACOPIO');
     await expect.poll(() => cardIds(page)).toEqual(['a', 'd']);
-    await settle(page);
     await snap(page, 'gestion-search');
 
     await searchRow(page).getByRole('button', { name: 'Cancelar' }).click();
@@ -183,7 +179,6 @@ describe('certificate management list', () => {
     const text = 'Desea eliminar información de certificado permanentemente?';
     await card(page, 'del-1').getByRole('button', { name: 'Eliminar' }).click();
     await topModal(page).getByText(text).waitFor();
-    await settle(page);
     await snap(page, 'gestion-delete-confirm');
     await topModal(page).getByRole('button', { name: 'Cancelar' }).click();
     await waitModalsClosed(page);
@@ -205,14 +200,13 @@ describe('certificate management list', () => {
       certificadoRow({ id: 'done-2', title: 'Completado', status: 3 }),
     ]);
     await card(page, 'orphan-1').locator('.card-title').click();
-    await page.waitForTimeout(600);
+    await appIdle(page);
     expect(page.url()).toMatch(/\/gestion$/);
     expect(await page.locator('ion-modal').count()).toBe(0);
 
     await card(page, 'edit-1').locator('.card-holder').click();
     await page.waitForURL(/\/registro\/edit-1$/);
     await expect.poll(() => page$(page).evaluate((el) => el.tagName)).toBe('APP-REGISTRO');
-    await settle(page);
     await snap(page, 'gestion-edit-opened');
 
     await page.goBack();
@@ -239,12 +233,11 @@ describe('certificate management list', () => {
     await card(page, 'sign-1').getByRole('button', { name: 'Firmar Info.' }).click();
     await topModal(page).getByRole('button', { name: 'Si, continuar' }).click();
     await topModal(page).getByText('Ingresar ePIN').waitFor();
-    await settle(page);
     await snap(page, 'gestion-pin');
     // Closing the PIN dialog ends it all: no signing dialog follows.
     await topModal(page).getByRole('button', { name: /cerrar/i }).click();
     await waitModalsClosed(page);
-    await page.waitForTimeout(400);
+    await appIdle(page);
     expect(await page.locator('ion-modal').count()).toBe(0);
     expect(await cardIds(page)).toEqual(['sign-1', 'send-1']);
 
@@ -281,7 +274,6 @@ describe('certificate management list', () => {
     await scroller.evaluate((el) => (el.scrollTop = 100 * 190));
     await expect.poll(async () => (await onScreen()).slice(0, 2)).toEqual(['m200', 'm201']);
     expect(await cards(page).count()).toBeLessThan(30);
-    await settle(page);
     await snap(page, 'gestion-scrolled');
 
     await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
@@ -313,7 +305,3 @@ async function pull(scroller: Locator, page: Page): Promise<void> {
   await page.mouse.up();
 }
 
-/** Lets page and dialog animations end, so a screenshot shows the screen at rest. */
-async function settle(page: Page): Promise<void> {
-  await page.waitForTimeout(600);
-}

@@ -60,7 +60,7 @@ export interface OpenOptions {
   path?: string;
 }
 
-/** A fresh phone: its own storage, optionally with a session record already stored. */
+/** A fresh phone: its own storage, optionally with a session record already stored; the app started. */
 export async function openApp(browser: Browser, app: AppHandle, opts: OpenOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -78,10 +78,83 @@ export async function openApp(browser: Browser, app: AppHandle, opts: OpenOption
       for (const [k, v] of entries) localStorage.setItem('capacitor-storage_' + k, v);
     }, Object.entries(store).map(([k, v]) => [k, JSON.stringify(v)] as [string, string]));
   }
+  await context.addInitScript(markOverlays);
   const page = await context.newPage();
   page.on('pageerror', (err) => console.error('[page error]', err.message));
+  countRequests(page);
   await page.goto(app.appUrl + (opts.path ?? ''));
+  // Tests start from a running app: its database open and its first page on screen.
+  await waitAppReady(page);
   return { context, page };
+}
+
+/**
+ * Runs in the page before the app: notes on each dialog, picker, toast and the side menu when Ionic
+ * has finished bringing it in (`data-presented`, `data-open`) and when it has started to leave
+ * (`data-dismissing`), so that tests act on overlays at rest only.
+ */
+function markOverlays(): void {
+  const mark = (event: string, set: string, unset?: string) =>
+    document.addEventListener(event, (e) => {
+      const el = e.target as Element;
+      if (set === 'data-presented' && el.hasAttribute('data-dismissing')) return;
+      el.setAttribute(set, '');
+      if (unset) el.removeAttribute(unset);
+    }, true);
+  for (const kind of ['Modal', 'Alert', 'Loading', 'Toast', 'Popover', 'ActionSheet']) {
+    mark(`ion${kind}DidPresent`, 'data-presented');
+    mark(`ion${kind}WillDismiss`, 'data-dismissing', 'data-presented');
+  }
+  document.addEventListener('ionDidOpen', (e) => (e.target as Element).setAttribute('data-open', ''), true);
+  document.addEventListener('ionWillClose', (e) => (e.target as Element).removeAttribute('data-open'), true);
+}
+
+const inFlight = new WeakMap<Page, number>();
+
+function countRequests(page: Page): void {
+  inFlight.set(page, 0);
+  const done = () => inFlight.set(page, (inFlight.get(page) ?? 1) - 1);
+  page.on('request', () => inFlight.set(page, (inFlight.get(page) ?? 0) + 1));
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+}
+
+/**
+ * Waits until the app has nothing left to do for now: no request of the page in flight, nothing
+ * moving, and the browser idle. Stands before checks that something did not happen.
+ */
+export async function appIdle(page: Page): Promise<void> {
+  if (!inFlight.has(page)) throw new Error('appIdle needs a page opened with openApp');
+  await expect.poll(() => inFlight.get(page), { message: 'requests of the page still in flight' }).toBe(0);
+  await atRest(page);
+  await page.evaluate(() => new Promise<void>((resolve) => requestIdleCallback(() => resolve())));
+}
+
+/** What the app has on screen, for failure messages. */
+export async function describeScreen(page: Page): Promise<string> {
+  return page
+    .evaluate(() => {
+      const text = (el: Element) =>
+        ((el as unknown as { message?: unknown }).message ?? el.textContent ?? '').toString().replace(/\s+/g, ' ').trim().slice(0, 300);
+      const overlays = Array.from(document.querySelectorAll('ion-modal, ion-alert, ion-loading, ion-toast'))
+        .map((el) => `${el.tagName.toLowerCase()} "${text(el)}"`);
+      const shown = document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+      return `at ${location.pathname}, page ${shown?.tagName.toLowerCase() ?? 'none'}, ` +
+        (overlays.length ? `showing ${overlays.join('; ')}` : 'no dialog open');
+    })
+    .catch((err: Error) => `the page could not be read (${err.message})`);
+}
+
+/**
+ * Waits for the mark the app sets once its database is open with the schema applied and its first
+ * page has come on screen. A reload starts a new document, without the mark.
+ */
+export async function waitAppReady(page: Page, timeoutMs = 30_000): Promise<void> {
+  try {
+    await page.waitForFunction(() => document.documentElement.hasAttribute('data-ready'), undefined, { timeout: timeoutMs });
+  } catch (err) {
+    throw new Error(`the app did not get ready within ${timeoutMs} ms: ${await describeScreen(page)}`, { cause: err });
+  }
 }
 
 /** The page on show (Ionic keeps earlier pages in the DOM, hidden). */
@@ -94,16 +167,46 @@ export async function readStore(page: Page, key: string): Promise<unknown> {
   return text === null ? null : JSON.parse(text);
 }
 
+/** A screenshot of the screen at rest. */
 export async function snap(page: Page, name: string): Promise<string> {
+  await atRest(page);
   mkdirSync(SCREEN_DIR, { recursive: true });
   const file = `${SCREEN_DIR}/${name}.png`;
   await page.screenshot({ path: file });
   return file;
 }
 
-/** The topmost open dialog. */
+/** The topmost dialog, once it has finished coming in and until it starts to leave. */
 export function topModal(page: Page): Locator {
-  return page.locator('ion-modal').last();
+  return page.locator('ion-modal[data-presented]').last();
+}
+
+/** The newest dialog as soon as it is in the page, for dialogs the app may close before they settle. */
+export function newestModal(page: Page): Locator {
+  return page.locator('ion-modal:not([data-dismissing])').last();
+}
+
+/** The open picker (an Ionic alert), once it has finished coming in. */
+export function openPicker(page: Page): Locator {
+  return page.locator('ion-alert[data-presented]');
+}
+
+/** Opens the side menu from the page on show; gives the menu once it is fully open. */
+export async function openMenu(page: Page): Promise<Locator> {
+  await shownPage(page).locator('ion-menu-button').click();
+  const menu = page.locator('ion-menu[data-open]');
+  await menu.waitFor();
+  return menu;
+}
+
+/**
+ * Waits until nothing on the page is moving (page transitions, dialogs, slides, menus); endless
+ * animations such as spinners do not count.
+ */
+export async function atRest(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => !a.pending && (a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity)),
+  );
 }
 
 export async function waitModalsClosed(page: Page): Promise<void> {
@@ -139,28 +242,9 @@ export async function startAppWithStandIns() {
 /** The name under which the app's SQLite web store (jeep-sqlite) keeps the database. */
 export const WEB_DB = 'quimbel_101221';
 
-/** Waits until the app has opened its database and applied the schema. */
+/** Waits until the app has opened its database and applied the schema (the app's readiness mark). */
 export async function waitAppDatabase(page: Page, timeoutMs = 30_000): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  // Polled from here: a page-side wait would take the pending promise itself for a truthy answer.
-  for (;;) {
-    const ready = await page.evaluate(async (db) => {
-      const el = document.querySelector('jeep-sqlite') as unknown as {
-        isDBOpen?: (o: object) => Promise<{ result?: boolean }>;
-        isTableExists?: (o: object) => Promise<{ result?: boolean }>;
-      } | null;
-      if (!el?.isDBOpen) return false;
-      try {
-        if (!(await el.isDBOpen({ database: db })).result) return false;
-        return (await el.isTableExists!({ database: db, table: 'pending_upload' })).result === true;
-      } catch {
-        return false;
-      }
-    }, WEB_DB);
-    if (ready) return;
-    if (Date.now() > until) throw new Error('the app never opened its database');
-    await page.waitForTimeout(100);
-  }
+  await waitAppReady(page, timeoutMs);
 }
 
 /**
@@ -364,15 +448,12 @@ export async function openAgentPhone(
  */
 export async function downloadCatalogues(page: Page, app: AppHandle): Promise<boolean> {
   await page.goto(app.appUrl + 'sync-data');
+  await waitAppReady(page);
   const card = shownPage(page).getByText('Parámetros', { exact: true });
-  try {
-    await card.waitFor({ timeout: 10_000 });
-  } catch {
-    return false;
-  }
+  if ((await card.count()) === 0) return false;
   await card.click();
   const done = topModal(page).getByText('Los datos de los parámetros han sido actualizados correctamente');
-  await done.waitFor({ timeout: 30_000 });
+  await done.waitFor();
   await topModal(page).getByRole('button', { name: 'Ok' }).click();
   await waitModalsClosed(page);
   return true;
@@ -383,19 +464,42 @@ export async function downloadCatalogues(page: Page, app: AppHandle): Promise<bo
  * management list. The page must be on (or be sent to) `home`.
  */
 export async function signInAs(page: Page, account: { email: string; password: string }, pin = '135790'): Promise<void> {
-  const slide = () => shownPage(page).locator('section.slide:not([inert])');
   await page.waitForURL(/\/home$/);
-  await slide().getByRole('button', { name: 'Iniciar sesión' }).click();
-  await slide().locator('ion-input[formcontrolname="email"] input').fill(account.email);
-  await slide().locator('ion-input[formcontrolname="pass"] input').fill(account.password);
-  await slide().getByRole('button', { name: 'Continuar' }).click();
-  for (let round = 0; round < 2; round++) {
-    const pad = slide().locator('app-pin');
-    await pad.waitFor();
-    for (const d of pin) await pad.locator('button.key', { hasText: new RegExp(`^${d}$`) }).click();
-    await pad.getByRole('button', { name: 'Continuar' }).click();
-  }
+  await (await slideAtRest(page, 'Iniciar sesión')).getByRole('button', { name: 'Iniciar sesión' }).click();
+  const form = await slideAtRest(page, '¡Bienvenido/a!');
+  await form.locator('ion-input[formcontrolname="email"] input').fill(account.email);
+  await form.locator('ion-input[formcontrolname="pass"] input').fill(account.password);
+  await form.getByRole('button', { name: 'Continuar' }).click();
+  for (const step of ['Crear PIN', 'Confirme su PIN']) await typeSlidePin(page, step, pin);
   await page.waitForURL(/\/gestion$/);
+}
+
+/**
+ * The slide of the sign-in strip that shows `text`, once it is the active one and the strip has
+ * stopped moving: a slide on its way out is already inert, one on its way in still moves.
+ */
+export async function slideAtRest(page: Page, text: string): Promise<Locator> {
+  const slide = shownPage(page).locator('section.slide:not([inert])').filter({ hasText: text });
+  try {
+    await slide.waitFor();
+    await page.waitForFunction((el) => {
+      const strip = el.parentElement!;
+      const view = strip.parentElement!.getBoundingClientRect();
+      const movers = [strip, el.closest('.ion-page')!].flatMap((e) => e.getAnimations());
+      return !el.hasAttribute('inert') && movers.length === 0 && Math.abs(el.getBoundingClientRect().left - view.left) < 1;
+    }, await slide.elementHandle());
+  } catch (err) {
+    const active = await shownPage(page).locator('section.slide:not([inert])').allInnerTexts().catch(() => []);
+    throw new Error(`the sign-in strip did not come to rest on "${text}"; active: ${JSON.stringify(active.map((t) => t.slice(0, 80)))}; ${await describeScreen(page)}`, { cause: err });
+  }
+  return slide;
+}
+
+/** Types a PIN on the sign-in pad of the step `step` ("Crear PIN", "Confirme su PIN") and confirms it. */
+export async function typeSlidePin(page: Page, step: string, digits: string): Promise<void> {
+  const pad = (await slideAtRest(page, step)).locator('app-pin');
+  for (const d of digits) await pad.locator('button.key', { hasText: new RegExp(`^${d}$`) }).click();
+  await pad.getByRole('button', { name: 'Continuar' }).click();
 }
 
 // ---- completing certificates ----

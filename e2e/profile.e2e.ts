@@ -168,7 +168,6 @@ describe('profile, keys and PIN change', () => {
     // Closing the PIN dialog shows nothing.
     await shownPage(page).locator('.row-key').click();
     await topModal(page).getByText('Ingresar ePIN').waitFor();
-    await page.waitForTimeout(500); // let the dialog finish sliding in for the picture
     await snap(page, 'profile-pin-dialog');
     await closeTop(page);
 

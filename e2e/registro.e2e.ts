@@ -2,7 +2,7 @@ import { Browser, Page } from 'playwright-core';
 
 import { DEMO_AGENT, DEMO_CORRELATIVE, DEMO_PRODUCERS, DEMO_ROLES } from '../server/index';
 import {
-  AppHandle, downloadCatalogues, launchBrowser, openAgentPhone, queryRows, shownPage, snap, startAppWithStandIns, topModal,
+  AppHandle, downloadCatalogues, launchBrowser, openAgentPhone, openPicker, queryRows, shownPage, snap, startAppWithStandIns, topModal,
   waitModalsClosed,
   screenField,
 } from './helpers';
@@ -81,7 +81,6 @@ describe('registration form', () => {
     const rows = form(page).locator('.screen-row');
     await expect.poll(() => rows.count()).toBe(4);
     expect(await rows.nth(0).innerText()).toContain('Constancia de socio');
-    await page.waitForTimeout(400); // let the page transition finish for the picture
     await snap(page, 'registro-select-screen');
 
     await form(page).getByText('Constancia de socio activo', { exact: true }).click();
@@ -99,7 +98,7 @@ describe('registration form', () => {
     await input(page, 'Titular').fill(DEMO_PRODUCERS.juana.address);
     await input(page, 'Nombre del titular').fill(DEMO_PRODUCERS.juana.name);
     await form(page).locator('[data-code="tipo_producto"] ion-select').click();
-    const picker = page.locator('ion-alert');
+    const picker = openPicker(page);
     await picker.getByRole('radio', { name: 'Café pergamino' }).click();
     await picker.getByRole('button', { name: 'ok' }).click();
     await picker.waitFor({ state: 'detached' });
@@ -217,7 +216,6 @@ describe('registration form', () => {
     await form(page).locator('.screen-row .name').getByText('Recibo de acopio', { exact: true }).click();
     await page.waitForURL(/\/registro\/null$/);
     await topModal(page).getByText('No se encuentra con conexión a internet para visualizar el correlativo actual.', { exact: false }).waitFor();
-    await page.waitForTimeout(400);
     await snap(page, 'registro-correlative-offline');
     expect(await form(page).locator('[data-code="nro_recibo"] input').inputValue()).toBe('1');
     await context.close();

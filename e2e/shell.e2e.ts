@@ -1,4 +1,4 @@
-import { openApp, readStore, shownPage, snap, topModal, useServedApp, waitModalsClosed } from './helpers';
+import { openApp, openMenu, readStore, shownPage, snap, topModal, useServedApp, waitModalsClosed } from './helpers';
 
 const SESSION = {
   key: 'emp-1', name: 'Rosa Quispe', email: 'rosa@coop.test', status: true, table: 'employee',
@@ -27,13 +27,10 @@ describe('start-up, guards and the side menu', () => {
   it('shows the agent in the menu and closes the session after confirmation', async () => {
     const { page, context } = await openApp(s.browser, s.app, { session: SESSION });
     await page.waitForURL(/\/gestion$/);
-    await shownPage(page).locator('ion-menu-button').click();
-    const menu = page.locator('ion-menu');
+    const menu = await openMenu(page);
     await expect.poll(() => menu.getByText('rosa@coop.test').isVisible()).toBe(true);
     await expect.poll(() => menu.locator('.badge').textContent()).toBe('Ro');
     await expect.poll(() => menu.locator('ion-item.selected').textContent()).toContain('Certificados');
-    await page.waitForFunction(async () => (await (document.querySelector('ion-menu') as unknown as { isOpen(): Promise<boolean> }).isOpen()));
-    await page.waitForTimeout(400); // let the push animation settle for the picture
     await snap(page, 'shell-menu');
 
     // "Cancelar" keeps the session
@@ -44,8 +41,7 @@ describe('start-up, guards and the side menu', () => {
     await waitModalsClosed(page);
     expect(await readStore(page, 'DATA')).not.toBeNull();
 
-    await shownPage(page).locator('ion-menu-button').click();
-    await menu.getByText('Cerrar sesión').click();
+    await (await openMenu(page)).getByText('Cerrar sesión').click();
     await topModal(page).getByRole('button', { name: 'Si, cerrar' }).click();
     await page.waitForURL(/\/home$/);
     expect(await readStore(page, 'DATA')).toBeNull();
@@ -60,8 +56,7 @@ describe('start-up, guards and the side menu', () => {
   it('opens the photo-quality dialog from the menu and stores the value', async () => {
     const { page, context } = await openApp(s.browser, s.app, { session: SESSION });
     await page.waitForURL(/\/gestion$/);
-    await shownPage(page).locator('ion-menu-button').click();
-    await page.locator('ion-menu').getByText('Calidad de fotos').click();
+    await (await openMenu(page)).getByText('Calidad de fotos').click();
     const input = topModal(page).locator('ion-input input');
     await expect.poll(() => input.inputValue()).toBe('20');
     await input.fill('55');

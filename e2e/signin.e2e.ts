@@ -2,33 +2,34 @@ import { Browser, Page } from 'playwright-core';
 
 import { DEMO_AGENT, DEMO_PASSWORD, DEMO_REFUSED_AGENTS } from '../server/index';
 import {
-  launchBrowser, openApp, queryRows, readStore, shownPage, snap, startAppWithStandIns, topModal, waitModalsClosed,
+  appIdle, launchBrowser, openApp, openMenu, queryRows, readStore, shownPage, slideAtRest, snap, startAppWithStandIns, topModal,
+  typeSlidePin, waitModalsClosed,
 } from './helpers';
 
 type Harness = Awaited<ReturnType<typeof startAppWithStandIns>>;
 
-/** The slide of the sign-in strip on show (the others are inert). */
+/** The slide of the sign-in strip on show (the others are inert); for reading, see slideAtRest for acting. */
 const activeSlide = (page: Page) => shownPage(page).locator('section.slide:not([inert])');
+
+const ONBOARDING = 'Iniciar sesión';
+const FORM = '¡Bienvenido/a!';
+const CREATE_PIN = 'Crear PIN';
+const CONFIRM_PIN = 'Confirme su PIN';
 
 async function openForm(page: Page): Promise<void> {
   await page.waitForURL(/\/home$/);
-  await activeSlide(page).getByRole('button', { name: 'Iniciar sesión' }).click();
-  await activeSlide(page).getByText('¡Bienvenido/a!').waitFor();
+  await (await slideAtRest(page, ONBOARDING)).getByRole('button', { name: 'Iniciar sesión' }).click();
+  await slideAtRest(page, FORM);
 }
 
 async function fillForm(page: Page, email: string, password: string): Promise<void> {
-  await activeSlide(page).locator('ion-input[formcontrolname="email"] input').fill(email);
-  await activeSlide(page).locator('ion-input[formcontrolname="pass"] input').fill(password);
+  const form = await slideAtRest(page, FORM);
+  await form.locator('ion-input[formcontrolname="email"] input').fill(email);
+  await form.locator('ion-input[formcontrolname="pass"] input').fill(password);
 }
 
 async function continuar(page: Page): Promise<void> {
-  await activeSlide(page).getByRole('button', { name: 'Continuar' }).click();
-}
-
-async function typePin(page: Page, digits: string): Promise<void> {
-  const pad = activeSlide(page).locator('app-pin');
-  for (const d of digits) await pad.locator('button.key', { hasText: new RegExp(`^${d}$`) }).click();
-  await pad.getByRole('button', { name: 'Continuar' }).click();
+  await (await slideAtRest(page, FORM)).getByRole('button', { name: 'Continuar' }).click();
 }
 
 async function closeDialog(page: Page, text: string): Promise<void> {
@@ -37,13 +38,26 @@ async function closeDialog(page: Page, text: string): Promise<void> {
   await waitModalsClosed(page);
 }
 
+/** Counts the position requests of the page and their answers. */
+async function watchPositionRequests(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const positions = { asked: 0, answered: 0 };
+    (window as unknown as { positions: typeof positions }).positions = positions;
+    const geo = navigator.geolocation;
+    const ask = geo.getCurrentPosition.bind(geo);
+    geo.getCurrentPosition = (ok, fail, options) => {
+      positions.asked++;
+      ask(
+        (p) => { positions.answered++; ok(p); },
+        (e) => { positions.answered++; fail?.(e); },
+        options,
+      );
+    };
+  });
+}
+
 const toast = (page: Page, text: string) => page.locator('ion-toast').getByText(text);
 
-/** A screenshot once slides and dialogs have finished moving. */
-async function still(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(750);
-  await snap(page, name);
-}
 
 describe('sign-in and onboarding', () => {
   let browser: Browser;
@@ -65,16 +79,16 @@ describe('sign-in and onboarding', () => {
     await expect.poll(() => slide.locator('.caption.visible h2').textContent()).toBe('Emite certificados');
     await snap(page, 'signin-onboarding-1');
     // The carousel moves by itself and its caption follows.
-    await expect.poll(() => slide.locator('.caption.visible h2').textContent(), { timeout: 6000 }).toBe('Seguridad');
-    await expect.poll(() => slide.locator('.caption.visible h2').textContent(), { timeout: 6000 }).toBe('Identificación por DID');
-    await still(page, 'signin-onboarding-3');
+    await expect.poll(() => slide.locator('.caption.visible h2').textContent()).toBe('Seguridad');
+    await expect.poll(() => slide.locator('.caption.visible h2').textContent()).toBe('Identificación por DID');
+    await snap(page, 'signin-onboarding-3');
     // The silent catalogue download has completed by now.
     await expect.poll(() => readStore(page, 'updateParams')).toBe(true);
 
     await openForm(page);
     const continuarButton = slide.getByRole('button', { name: 'Continuar' });
     expect(await continuarButton.isDisabled()).toBe(true);
-    await still(page, 'signin-form');
+    await snap(page, 'signin-form');
 
     const email = slide.locator('ion-input[formcontrolname="email"] input');
     const pass = slide.locator('ion-input[formcontrolname="pass"] input');
@@ -86,14 +100,14 @@ describe('sign-in and onboarding', () => {
     expect(await pass.getAttribute('type')).toBe('password');
     await slide.getByRole('button', { name: 'Mostrar clave' }).click();
     await expect.poll(() => pass.getAttribute('type')).toBe('text');
-    await still(page, 'signin-form-errors');
+    await snap(page, 'signin-form-errors');
     expect(await continuarButton.isDisabled()).toBe(true);
     await email.fill('alguien@quimbel.test');
     await expect.poll(() => slide.getByText('Campo es requerido').count()).toBe(0);
     expect(await continuarButton.isDisabled()).toBe(false);
 
     await slide.getByRole('button', { name: 'Volver' }).click();
-    await activeSlide(page).getByRole('button', { name: 'Iniciar sesión' }).waitFor();
+    await slideAtRest(page, ONBOARDING);
     await context.close();
   });
 
@@ -109,7 +123,7 @@ describe('sign-in and onboarding', () => {
     await context.setOffline(true);
     await continuar(page);
     await topModal(page).getByText('No se encuentra con conexión a internet').waitFor();
-    await still(page, 'signin-offline');
+    await snap(page, 'signin-offline');
     await closeDialog(page, 'No se encuentra con conexión a internet');
     expect(sent).toEqual([]);
     expect(await readStore(page, 'DATA')).toBeNull();
@@ -160,7 +174,7 @@ describe('sign-in and onboarding', () => {
       }
       expect(roleRequests.length > 0, c.email).toBe(c.roleAsked);
       expect(await page.locator('ion-toast').count()).toBe(0);
-      await activeSlide(page).getByText('¡Bienvenido/a!').waitFor();
+      await slideAtRest(page, FORM);
     }
     expect(lookups).toEqual(cases.map((c) => ({ 'data.email': c.email, 'data.password': c.password })));
     expect(await readStore(page, 'DATA')).toBeNull();
@@ -173,24 +187,22 @@ describe('sign-in and onboarding', () => {
     await openForm(page);
     await fillForm(page, DEMO_AGENT.email, DEMO_AGENT.password);
     await continuar(page);
-    await activeSlide(page).getByText('Crear PIN').waitFor();
-    await still(page, 'signin-pin-create');
+    await slideAtRest(page, CREATE_PIN);
+    await snap(page, 'signin-pin-create');
 
     // Back to the form and on again: the checks run anew.
-    await activeSlide(page).getByRole('button', { name: 'Volver' }).click();
-    await activeSlide(page).getByText('¡Bienvenido/a!').waitFor();
+    await (await slideAtRest(page, CREATE_PIN)).getByRole('button', { name: 'Volver' }).click();
+    await slideAtRest(page, FORM);
     await continuar(page);
-    await activeSlide(page).getByText('Crear PIN').waitFor();
 
-    await typePin(page, '042917');
-    await activeSlide(page).getByText('Confirme su PIN').waitFor();
-    await typePin(page, '042918');
+    await typeSlidePin(page, CREATE_PIN, '042917');
+    await typeSlidePin(page, CONFIRM_PIN, '042918');
     await toast(page, 'Clave no es la misma').waitFor();
     await snap(page, 'signin-pin-mismatch');
-    await activeSlide(page).getByText('Confirme su PIN').waitFor();
+    await slideAtRest(page, CONFIRM_PIN);
     expect(await readStore(page, 'DATA')).toBeNull();
 
-    await typePin(page, '042917');
+    await typeSlidePin(page, CONFIRM_PIN, '042917');
     await page.waitForURL(/\/gestion$/);
     const data = (await readStore(page, 'DATA')) as Record<string, unknown>;
     expect(data).toMatchObject({
@@ -212,9 +224,9 @@ describe('sign-in and onboarding', () => {
     });
     expect(JSON.parse(row['idens'])).toEqual(data['idens']);
 
-    await shownPage(page).locator('ion-menu-button').click();
-    await page.locator('ion-menu').getByText(DEMO_AGENT.email).waitFor();
-    await still(page, 'signin-landed-menu');
+    const menu = await openMenu(page);
+    await menu.getByText(DEMO_AGENT.email).waitFor();
+    await snap(page, 'signin-landed-menu');
 
     await expect.poll(() => h.standins.store.get('resolve', DEMO_AGENT.dni, data['publicKey'] as string)?.data).toMatchObject({
       address: data['publicKey'],
@@ -222,11 +234,11 @@ describe('sign-in and onboarding', () => {
     });
 
     // After closing the session the page starts again at the onboarding.
-    await page.locator('ion-menu').getByText('Cerrar sesión').click();
+    await menu.getByText('Cerrar sesión').click();
     await topModal(page).getByRole('button', { name: 'Si, cerrar' }).click();
     await page.waitForURL(/\/home$/);
-    await activeSlide(page).getByRole('button', { name: 'Iniciar sesión' }).waitFor();
-    await still(page, 'signin-after-close');
+    await slideAtRest(page, ONBOARDING);
+    await snap(page, 'signin-after-close');
     await context.close();
   });
 
@@ -237,14 +249,19 @@ describe('sign-in and onboarding', () => {
       if (req.url().includes('/db/resolve/')) resolveRequests.push(req.url());
     });
     await openForm(page);
+    await watchPositionRequests(page);
     await fillForm(page, DEMO_AGENT.email, DEMO_AGENT.password);
     await continuar(page);
-    await typePin(page, '000000');
-    await typePin(page, '000000');
+    await typeSlidePin(page, CREATE_PIN, '000000');
+    await typeSlidePin(page, CONFIRM_PIN, '000000');
     await page.waitForURL(/\/gestion$/);
     const data = (await readStore(page, 'DATA')) as Record<string, unknown>;
-    // The position is refused at once without the permission; give the app time to (not) send.
-    await page.waitForTimeout(1500);
+    // Without the permission the position is refused; once the app has that answer it has decided.
+    await appIdle(page);
+    await page.waitForFunction(() => {
+      const asked = (window as unknown as { positions: { asked: number; answered: number } }).positions;
+      return asked.answered === asked.asked;
+    });
     expect(resolveRequests).toEqual([]);
     expect(h.standins.store.get('resolve', DEMO_AGENT.dni, data['publicKey'] as string)).toBeUndefined();
     await context.close();

@@ -2,7 +2,7 @@ import { Browser, Page, Route } from 'playwright-core';
 
 import { DEMO_AGENT, DEMO_CATALOGUES, DEMO_ROLES, DEMO_SCREENS } from '../server/index';
 import {
-  launchBrowser, openApp, queryRows, readStore, shownPage, signInAs, snap, startAppWithStandIns, topModal, waitModalsClosed,
+  launchBrowser, openApp, openMenu, queryRows, readStore, shownPage, signInAs, snap, startAppWithStandIns, topModal, waitModalsClosed,
 } from './helpers';
 
 type Harness = Awaited<ReturnType<typeof startAppWithStandIns>>;
@@ -14,11 +14,6 @@ async function closeDialog(page: Page, text: string, button = 'ok'): Promise<voi
   await topModal(page).getByText(text).waitFor();
   await topModal(page).getByRole('button', { name: button }).click();
   await waitModalsClosed(page);
-}
-
-async function still(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(750);
-  await snap(page, name);
 }
 
 /** The session record as sign-in leaves it, for tests that need no local `user` row. */
@@ -50,7 +45,7 @@ describe('sync page', () => {
   it('refuses every card offline without sending anything', async () => {
     const { page, context } = await openApp(browser, h.app, { session: demoSession(h), path: 'sync-data' });
     await card(page, 'Parámetros').waitFor();
-    await still(page, 'sync-page');
+    await snap(page, 'sync-page');
     const sent: string[] = [];
     page.on('request', (req) => {
       if (req.url().startsWith(h.standins.urls.url)) sent.push(req.url());
@@ -79,7 +74,7 @@ describe('sync page', () => {
     const { page, context } = await openApp(browser, h.app, { session: demoSession(h), path: 'sync-data' });
     await card(page, 'Procesos asignados').click();
     await topModal(page).getByText('Los procesos han sido actualizados correctamente').waitFor();
-    await still(page, 'sync-screens-done');
+    await snap(page, 'sync-screens-done');
     await closeDialog(page, 'Los procesos han sido actualizados correctamente', 'Ok');
     const stored = (await readStore(page, 'SCREEN')) as Record<string, unknown>[];
     expect(stored.map((s) => s['key'])).toEqual([DEMO_SCREENS.C4.key, DEMO_SCREENS.C1.key, DEMO_SCREENS.C2.key]);
@@ -122,7 +117,7 @@ describe('sync page', () => {
     h.standins.faults.failNext('get', 500, { collection: 'general', table: DEMO_CATALOGUES[1] });
     await card(page, 'Parámetros').click();
     await topModal(page).getByText('500').waitFor();
-    await still(page, 'sync-params-failed');
+    await snap(page, 'sync-params-failed');
     await closeDialog(page, '500');
     expect(await readStore(page, 'updateParams')).toBe(false);
     await card(page, 'Parámetros').getByText('2 de 3 tablas').waitFor();
@@ -146,12 +141,11 @@ describe('sync page', () => {
     });
     const before = (await readStore(page, 'DATA')) as Record<string, unknown>;
 
-    await shownPage(page).locator('ion-menu-button').click();
-    await page.locator('ion-menu').getByText('Sincronizar').click();
+    await (await openMenu(page)).getByText('Sincronizar').click();
     await page.waitForURL(/\/sync-data$/);
     await card(page, 'Información de usuario').click();
     await topModal(page).getByText('Los su informacion de usuario fue actualizada').waitFor();
-    await still(page, 'sync-user-done');
+    await snap(page, 'sync-user-done');
     await closeDialog(page, 'Los su informacion de usuario fue actualizada', 'Ok');
 
     const after = (await readStore(page, 'DATA')) as Record<string, unknown>;
@@ -159,8 +153,7 @@ describe('sync page', () => {
     expect([after['publicKey'], after['privateKey'], after['pin']]).toEqual([before['publicKey'], before['privateKey'], before['pin']]);
     const [row] = await queryRows<Record<string, string>>(page, 'SELECT * FROM "user" WHERE "key" = ?', [DEMO_AGENT.key]);
     expect(row).toMatchObject({ name: 'Lucía Quispe de Ramos', email: 'lucia.ramos@quimbel.test', password: '', privateKey: before['privateKey'] });
-    await shownPage(page).locator('ion-menu-button').click();
-    await page.locator('ion-menu').getByText('lucia.ramos@quimbel.test').waitFor();
+    await (await openMenu(page)).getByText('lucia.ramos@quimbel.test').waitFor();
     await context.close();
   });
 

@@ -8,8 +8,9 @@ export default defineConfig({
     globalSetup: ['e2e/global-setup.ts'],
     testTimeout: 90_000,
     hookTimeout: 120_000,
-    // The default second is too short for an app on a loaded machine; a poll ends as soon as it holds.
-    expect: { poll: { timeout: 10_000 } },
+    // The same deadline as the browser's own waits: a poll ends as soon as it holds, and a machine
+    // loaded with parallel browsers is slow to get there.
+    expect: { poll: { timeout: 30_000 } },
     pool: 'forks',
     maxWorkers: 4,
   },

@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import { Component, OnInit, effect, inject, signal } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { MenuController, NavController } from '@ionic/angular';
@@ -6,13 +7,14 @@ import {
   cameraOutline, cloudUploadOutline, documentTextOutline, logOutOutline, personOutline, readerOutline,
   shieldCheckmarkOutline,
 } from 'ionicons/icons';
-import { filter } from 'rxjs';
+import { ReplaySubject, combineLatest, filter, take } from 'rxjs';
 
 import { environment } from '../environments/environment';
 import { Funciones } from './compartido/funciones';
 import { SessionRecord } from './interface/interfaces';
 import { BrowserService } from './platform/browser.service';
 import { StatusBarService } from './platform/status-bar.service';
+import { DatabaseService } from './services/database.service';
 import { OutboxService } from './services/outbox.service';
 import { SessionRefreshService } from './services/session-refresh.service';
 import { StorageService } from './services/storage.service';
@@ -49,6 +51,9 @@ export class AppComponent implements OnInit {
   private readonly outbox = inject(OutboxService);
   private readonly ui = inject(UiComponentsService);
   protected readonly syncTimes = inject(SyncTimesService);
+  private readonly db = inject(DatabaseService);
+  private readonly document = inject(DOCUMENT);
+  private readonly pageShown = new ReplaySubject<void>(1);
 
   /** The session record shown in the menu header. */
   protected readonly user = signal<Partial<SessionRecord>>({});
@@ -84,6 +89,16 @@ export class AppComponent implements OnInit {
     this.router.events
       .pipe(filter((e): e is NavigationEnd => e instanceof NavigationEnd))
       .subscribe((e) => this.currentPath.set(e.urlAfterRedirects.split(/[/?#]/)[1] ?? ''));
+    // One mark for whoever drives the app from outside (browser tests, benchmarks): the database is
+    // open with its schema and the first page has finished coming on screen.
+    combineLatest([this.db.getDatabaseState().pipe(filter(Boolean)), this.pageShown])
+      .pipe(take(1))
+      .subscribe(() => this.document.documentElement.setAttribute('data-ready', ''));
+  }
+
+  /** The router outlet has finished showing a page. */
+  protected pageDidChange(): void {
+    this.pageShown.next();
   }
 
   /** Reloads the session record and shows it in the menu header. */
