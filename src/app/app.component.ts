@@ -74,7 +74,11 @@ export class AppComponent implements OnInit {
       cameraOutline, cloudUploadOutline, documentTextOutline, logOutOutline, personOutline, readerOutline,
       shieldCheckmarkOutline,
     });
-    this.sessionRefresh.onReload(() => this.config());
+    this.sessionRefresh.onReload(async () => {
+      await this.config();
+      // A new sign-in may find records of this agent still waiting to go out.
+      this.outbox.kick();
+    });
     // What the outbox sent by itself is told in passing, without a dialog in the way.
     effect(() => {
       const notice = this.outbox.sentNotice();

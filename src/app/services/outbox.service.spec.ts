@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { savedCert, setupPipelines } from '../../testing/complete-fixture';
 import { AppStateService } from '../platform/app-state.service';
 import { NetworkService } from '../platform/network.service';
-import { OUTBOX_CLOCK, OutboxClock, OutboxService, RETRY_BASE_MS, RETRY_CAP_MS, retryDelay } from './outbox.service';
+import { NOTES_KEY, OUTBOX_CLOCK, OutboxClock, OutboxService, RETRY_BASE_MS, RETRY_CAP_MS, retryDelay } from './outbox.service';
 import { PendingUploadService } from './pending-upload.service';
 import { emptyExternalDocument, fileRecord } from './stamp-body';
 
@@ -196,6 +196,28 @@ describe('outbox', () => {
     expect(result).toEqual({ kind: 'uploaded' });
     expect(await t.status(refused)).toBe(3);
     expect(t.outbox.noteFor(refused, 2)).toBeUndefined();
+  });
+
+  it('keeps why a record waits across a restart, asks nothing again of a refused one, and forgets notes that no longer apply', async () => {
+    const t = await setup();
+    const refused = await t.signed('refused', 1);
+    const moved = await t.signed('moved-on', 2);
+    t.mongo.create.mockResolvedValueOnce({ result: [], message: 'Documento no válido' });
+    await t.start();
+    expect(t.created()).toEqual([refused, moved]);
+    // A note from signing it, left over now that the record is sent.
+    t.outbox.setNote(moved, { text: 'Sin conexión a internet', status: 1, refused: false });
+    await vi.waitFor(() => expect(t.store.map.get(NOTES_KEY)).toContain('Sin conexión a internet'));
+
+    // The app starts again: a fresh outbox on the same phone.
+    const restarted = TestBed.runInInjectionContext(() => new OutboxService());
+    restarted.start();
+    await restarted.settled();
+
+    expect(restarted.noteFor(refused, 2)).toEqual({ text: 'Documento no válido', status: 2, refused: true });
+    expect(t.created()).toEqual([refused, moved]);
+    expect([...restarted.notes().keys()]).toEqual([refused]);
+    await vi.waitFor(() => expect(t.store.map.get(NOTES_KEY)).not.toContain('Sin conexión a internet'));
   });
 
   it('sends nothing while offline, and everything as soon as the connection returns', async () => {

@@ -58,6 +58,7 @@ export function isTransient(outcome: UploadOutcome): boolean {
 }
 
 const { SIGNED } = environment.STATUS_REG;
+export const NOTES_KEY = 'outboxNotes';
 // Never a busy loop, whatever the retries say.
 const MIN_TIMER_MS = 1000;
 
@@ -95,11 +96,14 @@ export class OutboxService {
   private again = false;
   private timer: unknown = undefined;
   private seq = 0;
+  private notesRead?: Promise<void>;
+  private notesWritten: Promise<unknown> = Promise.resolve();
 
   /** Listens for the connection and the app's return to the foreground, and sends what waits now. */
   start(): void {
     if (this.started) return;
     this.started = true;
+    this.notesRead = this.readNotes();
     this.network.onStatusChange((connected) => {
       this.online.set(connected);
       if (!connected) return this.disarm();
@@ -140,7 +144,25 @@ export class OutboxService {
     const next = new Map(this.notes());
     if (note) next.set(id, note);
     else next.delete(id);
-    this.notes.set(next);
+    this.setNotes(next);
+  }
+
+  /** Kept with the session, so that a card still says why after the app was closed. */
+  private setNotes(notes: ReadonlyMap<string, RecordNote>): void {
+    this.notes.set(notes);
+    const entries = [...notes.entries()];
+    this.notesWritten = this.notesWritten
+      .then(() => this.storage.setLocalStorage(NOTES_KEY, entries))
+      .catch(() => undefined);
+  }
+
+  private async readNotes(): Promise<void> {
+    const stored = await this.storage.getLocalStorage<[string, RecordNote][]>(NOTES_KEY).catch(() => null);
+    if (!Array.isArray(stored) || stored.length === 0) return;
+    const notes = new Map(stored.filter((e) => Array.isArray(e) && typeof e[0] === 'string' && typeof e[1]?.text === 'string'));
+    // A note given since the app started is newer than the stored one.
+    for (const [id, note] of this.notes()) notes.set(id, note);
+    this.notes.set(notes);
   }
 
   /**
@@ -217,12 +239,15 @@ export class OutboxService {
 
   /** The agent's signed records whose turn has come, oldest first. */
   private async due(): Promise<CertificadoRow[]> {
+    await this.notesRead;
     if (!(await this.checkOnline())) return [];
     const session = await this.storage.getLocalStorage<SessionRecord>('DATA').catch(() => null);
     const ident = session?.idens?.[0]?.number;
-    const rows = ident
-      ? (await this.db.getData<CertificadoRow>({ emisor_ident: ident, status: SIGNED }, environment.TABLE.CERT)) || []
-      : [];
+    const noted = this.notes();
+    const mine = ident ? await this.db.getData<CertificadoRow>({ emisor_ident: ident }, environment.TABLE.CERT) : [];
+    if (mine === false) return [];
+    this.dropStaleNotes(mine, noted);
+    const rows = mine.filter((r) => Number(r.status) === SIGNED);
     // A record that left the signed state some other way needs no more tries.
     const signed = new Set(rows.map((r) => r.id));
     for (const id of [...this.retries.keys()]) {
@@ -232,6 +257,16 @@ export class OutboxService {
     return rows
       .filter((r) => !this.notes().get(r.id)?.refused && (this.retries.get(r.id)?.nextAt ?? 0) <= now)
       .sort((a, b) => Number(a.frecord) - Number(b.frecord) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  }
+
+  /** Notes of records that are gone or have moved on say nothing any more; a note given since `noted` stays. */
+  private dropStaleNotes(mine: CertificadoRow[], noted: ReadonlyMap<string, RecordNote>): void {
+    const status = new Map(mine.map((r) => [r.id, Number(r.status)]));
+    const current = this.notes();
+    const kept = new Map(
+      [...current].filter(([id, note]) => note !== noted.get(id) || status.get(id) === note.status),
+    );
+    if (kept.size !== current.size) this.setNotes(kept);
   }
 
   private async checkOnline(): Promise<boolean> {
