@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { sha256Hex } from './hashing';
-import { DEMO_AGENT, DEMO_CATALOGUES, DEMO_CREDENTIAL, DEMO_EXTERNAL, DEMO_LIST_QUERY, DEMO_PRODUCERS } from './index';
+import { DEMO_AGENT, DEMO_CATALOGUES, DEMO_CORRELATIVE, DEMO_CREDENTIAL, DEMO_EXTERNAL, DEMO_LIST_QUERY, DEMO_PRODUCERS } from './index';
 import { bandedPng } from './png';
 import { json, postJson, TEST_SETTINGS, upload, useStandIns } from './test-helpers';
 
@@ -52,6 +52,29 @@ describe('filters follow MongoDB query semantics', () => {
 });
 
 describe('creates', () => {
+  it('a document taken for the first time advances its agent\'s counter for that screen, once', async () => {
+    const { collection, table, key } = DEMO_CORRELATIVE;
+    const counter = () => standIns().store.get(collection, table, key)?.data as { count: number; record: string[] };
+    const before = counter().count;
+    const doc = (uCreator: string, code: string) => ({
+      partyType: 2, name: 'Recibo', data_cert: { id: 'x', code }, document: { subject: { name: 'Juana', data: { uCreator } } },
+    });
+    const send = (k: string, body: object, upsert = 'false') => postJson(db(`document/external/${k}/?upsert=${upsert}`), body);
+
+    await send('r-1', doc(table, key));
+    expect(counter()).toMatchObject({ count: before + 1, record: ['r-1'] });
+    // Refused as already there, replaced, or of another screen or agent: the number is not used up again.
+    await send('r-1', doc(table, key));
+    await send('r-1', doc(table, key), 'true');
+    await send('r-2', doc(table, 'scr-otra'));
+    await send('r-3', doc('uc-otro', key));
+    expect(counter()).toMatchObject({ count: before + 1, record: ['r-1'] });
+    expect(standIns().store.get(collection, 'uc-otro', key)).toBeUndefined();
+
+    await send('r-4', doc(table, key));
+    expect(counter()).toMatchObject({ count: before + 2, record: ['r-1', 'r-4'] });
+  });
+
   it('adds a record, refuses its key again without upsert, replaces it with upsert', async () => {
     const record = db('resolve/40112233/0xabc/');
     const first = await json(await postJson(record + '?upsert=false', { address: '0xabc', currentPosition: { coords: { latitude: 1, longitude: 2 } } }));

@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import type { Context } from './context';
 import { serveCredential } from './credential-link';
-import { BadRequest, checkName, type Json, type ServerRecord } from './data-state';
+import { BadRequest, checkName, type DataState, type Json, type JsonObject, type ServerRecord } from './data-state';
 import type { Fault } from './faults';
 import { sameSecret, sha256Hex } from './hashing';
 import { HttpError, type Handler, pathSegments, rawQuery, readJsonObject, sendJson } from './http-util';
@@ -46,6 +46,25 @@ export function contentTypeOf(bytes: Uint8Array, ext: string): string {
   return TYPE_BY_EXT[ext.toLowerCase()] ?? 'application/octet-stream';
 }
 
+/**
+ * A certificate's document taken for the first time uses up its agent's running number for that screen,
+ * so the next form shows the next one. A counter nobody created is left for the app to create.
+ */
+export async function advanceCounter(state: DataState, documentKey: string, body: JsonObject): Promise<void> {
+  const cert = body['data_cert'] as JsonObject | undefined;
+  const subject = ((body['document'] as JsonObject | undefined)?.['subject'] as JsonObject | undefined)?.['data'] as JsonObject | undefined;
+  const screen = cert?.['code'];
+  const creator = subject?.['uCreator'];
+  if (typeof screen !== 'string' || screen === '' || typeof creator !== 'string' || creator === '') return;
+  const counter = state.get('correlative', creator, screen);
+  const data = counter?.data;
+  if (!counter || data === null || typeof data !== 'object' || Array.isArray(data)) return;
+  const count = typeof data['count'] === 'number' ? data['count'] : Number(data['count']);
+  if (!Number.isFinite(count)) return;
+  const record = Array.isArray(data['record']) ? data['record'] : [];
+  await state.put('correlative', creator, { ...counter, data: { ...data, count: count + 1, record: [...record, documentKey] } });
+}
+
 function answerFault(res: ServerResponse, fault: Fault, table: string): void {
   if (fault.mode === 'refuse') sendJson(res, 200, { result: [], message: fault.message });
   else sendJson(res, fault.status, envelope(table, [], fault.message));
@@ -76,12 +95,14 @@ export function docStoreHandler(ctx: Context): Handler {
     const body = await readJsonObject(req);
     const fault = faults.take('create', { collection, table });
     if (fault) return answerFault(res, fault, table);
-    if (upsertText === 'false' && state.get(collection, table, key) !== undefined) {
+    const existed = state.get(collection, table, key) !== undefined;
+    if (upsertText === 'false' && existed) {
       sendJson(res, 200, { result: [], message: `Ya existe un registro con la clave ${key} en ${collection}/${table}` });
       return;
     }
     const name = typeof body['name'] === 'string' && body['name'] !== '' ? body['name'] : key;
     const record = await state.put(collection, table, { key, name, status: true, table, data: body });
+    if (collection === 'document' && table === 'external' && !existed) await advanceCounter(state, key, body);
     sendJson(res, 200, envelope(table, [record], 'Registro guardado'));
   }
 
