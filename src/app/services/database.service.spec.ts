@@ -116,3 +116,33 @@ describe('DatabaseService', () => {
     expect((TestBed.inject(Funciones).alertError as unknown as { mock: { calls: unknown[][] } }).mock.calls[0][0]).toBe('Base de datos_disco lleno');
   });
 });
+
+describe('writes that go together', () => {
+  afterEach(() => TestBed.resetTestingModule());
+
+  it('take effect all or not at all, and a failure is shown', async () => {
+    const { FlakyPort } = await import('../../testing/flaky-port');
+    const port = new FlakyPort();
+    const { db, alertError } = await setupDatabase({ port });
+    await db.addData(cert('c1', '111'), 'certificado');
+    await db.addData({ id_cert: 'c1', body: '{}', imgURL: 'i', link: 'l', dataBD: '{}', imgCertUri: 'u', sentAt: '1' }, 'stamp_attempt');
+    const writes = [
+      { kind: 'update' as const, values: { tx: '{"trxid":"t"}', status: 2 }, condition: { condition: { id: 'c1' }, type: 'ONE' }, table: 'certificado' },
+      { kind: 'add' as const, rows: { id_cert: 'c1', dataBD: '{}', imgCertUri: 'u' }, table: 'pending_upload' },
+      { kind: 'delete' as const, condition: { id_cert: 'c1' }, table: 'stamp_attempt' },
+    ];
+    const state = async () => ({
+      cert: ((await db.getData<{ status: number; tx: string }>({ id: 'c1' }, 'certificado')) || [])[0],
+      pending: ((await db.getData({ id_cert: 'c1' }, 'pending_upload')) || []).length,
+      attempt: ((await db.getData({ id_cert: 'c1' }, 'stamp_attempt')) || []).length,
+    });
+
+    port.failNext.push(/INTO "pending_upload"/);
+    expect(await db.writeTogether(writes)).toBe(false);
+    expect(alertError).toHaveBeenCalledWith('disk I/O error');
+    expect(await state()).toMatchObject({ cert: { status: 1, tx: '' }, pending: 0, attempt: 1 });
+
+    expect(await db.writeTogether(writes)).toBe(true);
+    expect(await state()).toMatchObject({ cert: { status: 2, tx: '{"trxid":"t"}' }, pending: 1, attempt: 0 });
+  });
+});

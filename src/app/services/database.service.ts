@@ -129,29 +129,39 @@ export class DatabaseService {
   }
 
   async updateData(values: DbRecord, condition: UpdateCondition, table: string): Promise<boolean> {
-    const setFields = Object.keys(values);
-    const cond = condition?.condition ?? {};
-    const condFields = Object.keys(cond);
-    const bound: SqlValue[] = setFields.map((f) => toSqlValue(values[f]));
-    let where: string;
-    if (condition?.type === 'MULTIPLE') {
-      const column = condFields[0];
-      const list = Array.isArray(cond[column]) ? (cond[column] as unknown[]) : [cond[column]];
-      where = list.map(() => `${quoteIdent(column)} = ?`).join(' OR ');
-      bound.push(...list.map(toSqlValue));
-    } else {
-      where = condFields.map((f) => `${quoteIdent(f)} = ?`).join(' AND ');
-      bound.push(...condFields.map((f) => toSqlValue(cond[f])));
-    }
     try {
-      if (setFields.length === 0 || !where) throw new Error('Actualización sin columnas o sin condición');
-      const sql = `UPDATE ${quoteIdent(table)} SET ${setFields.map((f) => `${quoteIdent(f)} = ?`).join(', ')} WHERE ${where}`;
+      const { sql, values: bound } = updateStatement(values, condition, table);
       await this.serial(() => this.port.run(sql, bound));
     } catch (err) {
       this.fail(err);
       return false;
     }
     if (table === environment.TABLE.CERT) void this.loadCertificados().catch(() => undefined);
+    return true;
+  }
+
+  /**
+   * Several writes that must take effect together (a receipt with its state change): all of them
+   * or none. Completes with false, after the error dialog, when any of them fails.
+   */
+  async writeTogether(writes: DbWrite[]): Promise<boolean> {
+    try {
+      const statements = writes.flatMap((w): SqlStatement[] => {
+        if (w.kind === 'add') {
+          const rows = Array.isArray(w.rows) ? w.rows : [w.rows];
+          return rows.length === 0 ? [] : insertStatements(rows, Object.keys(rows[0]), w.table);
+        }
+        if (w.kind === 'update') return [updateStatement(w.values, w.condition, w.table)];
+        const where = whereEquals(w.condition);
+        if (Object.keys(w.condition ?? {}).length === 0) throw new Error('Borrado sin condición');
+        return [{ sql: `DELETE FROM ${quoteIdent(w.table)} ${where.clause}`, values: where.values }];
+      });
+      if (statements.length > 0) await this.serial(() => this.port.transaction(statements));
+    } catch (err) {
+      this.fail(err);
+      return false;
+    }
+    if (writes.some((w) => w.table === environment.TABLE.CERT)) void this.loadCertificados().catch(() => undefined);
     return true;
   }
 
@@ -193,6 +203,31 @@ export class DatabaseService {
   private fail(err: unknown): void {
     void this.notices.error(errorText(err));
   }
+}
+
+/** One write of a `writeTogether` batch. */
+export type DbWrite =
+  | { kind: 'add'; rows: DbRecord | DbRecord[]; table: string }
+  | { kind: 'update'; values: DbRecord; condition: UpdateCondition; table: string }
+  | { kind: 'delete'; condition: DbRecord; table: string };
+
+export function updateStatement(values: DbRecord, condition: UpdateCondition, table: string): SqlStatement {
+  const setFields = Object.keys(values);
+  const cond = condition?.condition ?? {};
+  const condFields = Object.keys(cond);
+  const bound: SqlValue[] = setFields.map((f) => toSqlValue(values[f]));
+  let where: string;
+  if (condition?.type === 'MULTIPLE') {
+    const column = condFields[0];
+    const list = Array.isArray(cond[column]) ? (cond[column] as unknown[]) : [cond[column]];
+    where = list.map(() => `${quoteIdent(column)} = ?`).join(' OR ');
+    bound.push(...list.map(toSqlValue));
+  } else {
+    where = condFields.map((f) => `${quoteIdent(f)} = ?`).join(' AND ');
+    bound.push(...condFields.map((f) => toSqlValue(cond[f])));
+  }
+  if (setFields.length === 0 || !where) throw new Error('Actualización sin columnas o sin condición');
+  return { sql: `UPDATE ${quoteIdent(table)} SET ${setFields.map((f) => `${quoteIdent(f)} = ?`).join(', ')} WHERE ${where}`, values: bound };
 }
 
 function pickLiveFields(row: DbRecord): Partial<CertificadoRow> {
