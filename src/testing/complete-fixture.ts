@@ -9,7 +9,9 @@ import { ApiMongoService } from '../app/services/apiMongo.service';
 import { FileService } from '../app/services/file.service';
 import { SignPipelineService } from '../app/services/sign-pipeline.service';
 import { UploadPipelineService } from '../app/services/upload-pipeline.service';
+import { StampBody, verificationLink } from '../app/services/stamp-body';
 import { setupDatabase } from './db-fixture';
+import { FlakyPort } from './flaky-port';
 
 export class MemoryStore {
   readonly map = new Map<string, string>();
@@ -41,22 +43,62 @@ export function savedCert(over: Partial<CertificadoRow> = {}): CertificadoRow {
 
 export const employeeAnswer = (status: unknown = true) => ({ result: [{ employee: [{ key: 'emp-1', status, data: {} }] }], message: '' });
 
+/** A stamp the fake service took: the exact text, the picture it points to, its link. */
+export interface FakeStamp {
+  text: string;
+  imgURL: string;
+  link: string;
+  trxid: string;
+}
+
+/** The link under which the service finds a stamp: the body's without `contract_card`. */
+export function linkOfText(text: string): string {
+  const { contract_card: _card, ...body } = JSON.parse(text) as StampBody;
+  return verificationLink(body as StampBody);
+}
+
+/**
+ * Signing and upload against fakes that behave like the services: the document store refuses a key it
+ * holds unless told to replace it, and the stamping service finds the stamps it took by their link.
+ */
 export async function setupPipelines(extraProviders: unknown[] = []) {
   const store = new MemoryStore();
   store.map.set('DATA', JSON.stringify(SESSION));
   let uploads = 0;
+  const docs = new Map<string, unknown>();
+  let accepted = 0;
+  const stamps: FakeStamp[] = [];
   const mongo = {
     filter: vi.fn().mockResolvedValue(employeeAnswer()),
     uploadFile: vi.fn().mockImplementation(async () => ({ data: { url: `cid-${++uploads}` } })),
-    create: vi.fn().mockResolvedValue({ result: [{ external: [{}] }], message: 'Registro guardado' }),
-    get: vi.fn().mockResolvedValue({ result: [], message: '' }),
+    create: vi.fn().mockImplementation(async (_c: string, table: string, key: string, record: unknown, upsert: boolean) => {
+      if (!upsert && docs.has(key)) return { result: [], message: `Ya existe un registro con la clave ${key}` };
+      docs.set(key, structuredClone(record));
+      accepted++;
+      return { result: [{ [table]: [{ key }] }], message: 'Registro guardado' };
+    }),
+    get: vi.fn().mockImplementation(async (_c: string, table: string, key: string) =>
+      docs.has(key) ? { result: [{ [table]: [{ key, data: structuredClone(docs.get(key)) }] }], message: '' } : { result: [], message: '' }),
   };
-  const api = { certificate: vi.fn().mockResolvedValue({ code: 200, message: 'ok', trxid: 'trx-1' }) };
+  const api = {
+    certificateText: vi.fn().mockImplementation(async (text: string, imgURL: string) => {
+      const trxid = `trx-${stamps.length + 1}`;
+      stamps.push({ text, imgURL, link: linkOfText(text), trxid });
+      return { code: 200, message: 'ok', trxid };
+    }),
+    lookupStamp: vi.fn().mockImplementation(async (link: string) => {
+      const found = stamps.find((s) => s.link === link);
+      return found ? { kind: 'known', receipt: { code: 200, message: 'ok', trxid: found.trxid } } : { kind: 'unknown' };
+    }),
+  };
   const files = {
     writeCertPng: vi.fn().mockResolvedValue('/DOCUMENTS/CERT_MIRUNDA/1700000000123.png'),
     readBase64: vi.fn().mockImplementation(async (name: string) => btoa('photo ' + name)),
+    missingFiles: vi.fn().mockResolvedValue([]),
   };
+  const port = new FlakyPort();
   const { db, alertError } = await setupDatabase({
+    port,
     extraProviders: [
       { provide: SecureStoreService, useValue: store },
       { provide: ApiMongoService, useValue: mongo },
@@ -66,7 +108,9 @@ export async function setupPipelines(extraProviders: unknown[] = []) {
     ],
   });
   return {
-    db, alertError, store, mongo, api, files,
+    db, port, alertError, store, mongo, api, files, docs, stamps,
+    /** Creates the document store took (a replacement counts too). */
+    accepted: () => accepted,
     signer: TestBed.inject(SignPipelineService),
     uploader: TestBed.inject(UploadPipelineService),
   };

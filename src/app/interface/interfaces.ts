@@ -307,3 +307,21 @@ export interface DataScreenEntry {
   value: unknown;
   type: string;
 }
+
+/**
+ * A row of `stamp_attempt`: a stamping request stored before it is sent, kept until its outcome is
+ * known, so that a retry sends the very same body and pictures (the same evidence).
+ */
+export interface StampAttemptRow {
+  id_cert: string;
+  /** The exact JSON text sent. */
+  body: string;
+  /** Identifier of the anonymous picture the stamp points to. */
+  imgURL: string;
+  /** Verification link of the body, where the service can tell whether it stamped it. */
+  link: string;
+  dataBD: string;
+  imgCertUri: string;
+  /** Milliseconds since 1970, as text. */
+  sentAt: string;
+}

@@ -123,6 +123,19 @@ describe('server clients', () => {
     http.expectNone(() => true);
   });
 
+  it.each<[string, (req: import('@angular/common/http/testing').TestRequest) => void, string]>([
+    ['a receipt', (r) => r.flush({ code: 200, receipt: { code: 200, trxid: 't9' } }), 'known'],
+    ['a 404', (r) => r.flush({ code: 404 }, { status: 404, statusText: 'Not Found' }), 'unknown'],
+    ['a server error', (r) => r.flush({}, { status: 502, statusText: 'Bad Gateway' }), 'unreachable'],
+    ['no connection', (r) => r.error(new ProgressEvent('error')), 'unreachable'],
+    ['an answer without a transaction id', (r) => r.flush({ code: 200, receipt: { code: 200 } }), 'unreachable'],
+  ])('a stamp looked up at its verification link with %s is %s', async (_label, answer, kind) => {
+    const link = environment.url_STAMP + 'es/view/?' + 'a'.repeat(40);
+    const found = api.lookupStamp(link);
+    answer(http.expectOne(link));
+    expect((await found).kind).toBe(kind);
+  });
+
   it('fetches IPFS documents from the gateway', async () => {
     const doc = api.getIpfs('bafydoc');
     const req = http.expectOne(environment.url_IPFS + 'ipfs/bafydoc');

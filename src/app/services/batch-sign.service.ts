@@ -11,6 +11,9 @@ export const STEP_SIGN = 'Firmando';
 export const STEP_UPLOAD = 'Subiendo';
 export const MSG_BATCH_OFFLINE = 'Sin conexión a internet';
 const MSG_SIGN_FAILED = 'No se pudo firmar el certificado';
+// A second stamp needs the agent's word, which a batch does not ask for.
+export const MSG_UNCONFIRMED_ALONE =
+  'No se pudo confirmar si el sellado anterior llegó al servicio; fírmelo por separado para decidir si sellarlo de nuevo';
 const MSG_SEND_FAILED = 'No se pudo enviar el certificado';
 
 /** Where the batch stands: record `index` of `total`, and what is being done to it. */
@@ -77,7 +80,7 @@ export class BatchSignService {
         const signed = await this.signer.firmar(record, renderer);
         if (signed.kind === 'removed' || signed.kind === 'disabled') return { items, ended: signed.kind };
         if (signed.kind !== 'signed') {
-          const reason = signed.message ?? MSG_SIGN_FAILED;
+          const reason = signed.kind === 'unconfirmed' ? MSG_UNCONFIRMED_ALONE : signed.message ?? MSG_SIGN_FAILED;
           items.push(item('saved', reason));
           this.outbox.setNote(record.id, { text: reason, status: SAVED, refused: false });
           continue;
@@ -85,9 +88,12 @@ export class BatchSignService {
         this.outbox.setNote(record.id, undefined);
 
         onStep({ ...at, step: STEP_UPLOAD, percent: 0 });
-        const sent = await this.outbox.send(record.id, () =>
-          this.uploader.subir(signed.cert, signed.dataBD, signed.imgCertUri, (percent) => onStep({ ...at, step: STEP_UPLOAD, percent }), 0),
-        );
+        const dataBD = signed.dataBD;
+        // Signed before (a stamp found again): its upload goes from what that signing kept.
+        const sent = dataBD
+          ? await this.outbox.send(record.id, () =>
+            this.uploader.subir(signed.cert, dataBD, signed.imgCertUri, (percent) => onStep({ ...at, step: STEP_UPLOAD, percent }), 0))
+          : await this.outbox.sendKept(record.id);
         if (sent.kind === 'uploaded' || (sent.kind === 'not-signed' && sent.status === UPLOADED)) {
           items.push(item('uploaded'));
         } else {

@@ -43,6 +43,24 @@ export class FileService {
     return this.fs.readBase64(`${environment.FOLDER_CERT}/${nameFile}`);
   }
 
+  /**
+   * The names of those files that the app's folder does not hold. When the folder cannot be listed
+   * (it may be gone altogether) each file is tried instead.
+   */
+  async missingFiles(names: readonly string[]): Promise<string[]> {
+    if (names.length === 0) return [];
+    try {
+      const present = new Set(await this.fs.readdir(environment.FOLDER_CERT));
+      return names.filter((name) => !present.has(name));
+    } catch {
+      const missing: string[] = [];
+      for (const name of names) {
+        await this.readBase64(name).catch(() => missing.push(name));
+      }
+      return missing;
+    }
+  }
+
   /** Writes a certificate picture (a PNG data URL) as FOLDER_CERT/<ms>.png; gives its local address. */
   writeCertPng(dataUrl: string, now: number = Date.now()): Promise<string> {
     return this.fs.writeBase64(`${environment.FOLDER_CERT}/${now}.png`, dataUrl.slice(dataUrl.indexOf(',') + 1));

@@ -7,7 +7,7 @@ import { AppStateService } from '../platform/app-state.service';
 import { NetworkService } from '../platform/network.service';
 import { DatabaseService } from './database.service';
 import { StorageService } from './storage.service';
-import { MSG_NO_PENDING, UploadOutcome, UploadPipelineService } from './upload-pipeline.service';
+import { MSG_NO_PENDING, UploadOutcome, UploadPipelineService, missingPhotosNote } from './upload-pipeline.service';
 
 export const RETRY_BASE_MS = 30_000;
 export const RETRY_CAP_MS = 30 * 60_000;
@@ -209,7 +209,7 @@ export class OutboxService {
       this.setNote(id, undefined);
       return;
     }
-    const text = outcome.message ?? 'No se pudo enviar el certificado';
+    const text = outcome.kind === 'missingPhotos' ? missingPhotosNote(outcome.names) : outcome.message ?? 'No se pudo enviar el certificado';
     if (!isTransient(outcome)) {
       this.retries.delete(id);
       this.setNote(id, { text, status: SIGNED, refused: true });

@@ -5,6 +5,26 @@ import { DatabaseService } from './database.service';
 
 export const PENDING_TABLE = 'pending_upload';
 
+export interface PendingUpload {
+  dataBD: ExternalDocument;
+  imgCertUri: string;
+}
+
+/** A kept document record, or null when its text is damaged (the upload can then be rebuilt). */
+export function parseDocument(text: unknown): ExternalDocument | null {
+  if (typeof text !== 'string') return null;
+  try {
+    const doc = JSON.parse(text) as ExternalDocument | null;
+    return doc && typeof doc === 'object' && doc.document && typeof doc.document === 'object' ? doc : null;
+  } catch {
+    return null;
+  }
+}
+
+export function pendingRow(idCert: string, dataBD: ExternalDocument, imgCertUri: string): PendingUploadRow {
+  return { id_cert: idCert, dataBD: JSON.stringify(dataBD), imgCertUri };
+}
+
 /** What a signed record needs to finish its upload later, kept until the server has the document. */
 @Injectable({ providedIn: 'root' })
 export class PendingUploadService {
@@ -12,15 +32,17 @@ export class PendingUploadService {
 
   /** Insert-or-replace: signing the same record again leaves only the newest. */
   save(idCert: string, dataBD: ExternalDocument, imgCertUri: string): Promise<boolean> {
-    const row: PendingUploadRow = { id_cert: idCert, dataBD: JSON.stringify(dataBD), imgCertUri };
-    return this.db.addData({ ...row }, PENDING_TABLE);
+    return this.db.addData({ ...pendingRow(idCert, dataBD, imgCertUri) }, PENDING_TABLE);
   }
 
-  async load(idCert: string): Promise<{ dataBD: ExternalDocument; imgCertUri: string } | null> {
+  /** What was kept; null when nothing (readable) is kept, false when the read failed (already shown). */
+  async load(idCert: string): Promise<PendingUpload | null | false> {
     const rows = await this.db.getData<PendingUploadRow>({ id_cert: idCert }, PENDING_TABLE);
-    const row = rows ? rows[0] : undefined;
+    if (rows === false) return false;
+    const row = rows[0];
     if (!row || typeof row.dataBD !== 'string' || row.dataBD === '') return null;
-    return { dataBD: JSON.parse(row.dataBD) as ExternalDocument, imgCertUri: row.imgCertUri ?? '' };
+    const dataBD = parseDocument(row.dataBD);
+    return dataBD ? { dataBD, imgCertUri: row.imgCertUri ?? '' } : null;
   }
 
   /** Best effort: a row left behind only takes room; the record's state decides what happens next. */

@@ -42,18 +42,19 @@ describe('signing', () => {
     expect(t.mongo.uploadFile.mock.calls).toEqual([[btoa('anon-2'), 'png'], [btoa('cert-3'), 'png'], [btoa('anon-4'), 'png']]);
     expect(t.files.writeCertPng).toHaveBeenCalledWith('data:image/png;base64,' + btoa('cert-3'));
 
-    const [body, imgURL] = t.api.certificate.mock.calls[0];
+    const [text, imgURL] = t.api.certificateText.mock.calls[0];
+    const body = JSON.parse(text);
     expect(imgURL).toBe('cid-3');
     expect(Object.keys(body).pop()).toBe('contract_card');
     const { contract_card: _c, ...withoutCard } = body;
     expect(withoutCard).toEqual(buildStampBody(cert, FORM_VALUES));
     expect(renderer.link).toBe(verificationLink(withoutCard));
 
-    const doc = outcome.dataBD.document;
+    const doc = outcome.dataBD!.document;
     expect(doc.datafile).toEqual({ name: 'Socio activo', bytes: '', ext: 'png', url: 'cid-2', hash: sha256Hex('data:image/png;base64,' + btoa('cert-3')) });
     expect(doc.datafile_anonymous).toMatchObject({ url: 'cid-3', hash: sha256Hex('data:image/png;base64,' + btoa('anon-4')) });
     expect(doc.subject).toEqual({ name: 'Juana Ccori', data: { dids: { address: FORM_VALUES.adrx_titular }, uCreator: 'uc-1' } });
-    expect(outcome.dataBD.data_cert).toEqual({});
+    expect(outcome.dataBD!.data_cert).toEqual({});
 
     const answer = { code: 200, message: 'ok', trxid: 'trx-1' };
     expect(outcome.cert).toMatchObject({ id: cert.id, data: FORM_VALUES, tx: answer, status: 2 });
@@ -70,7 +71,7 @@ describe('signing', () => {
     const t = await setupPipelines();
     const cert = savedCert();
     await t.db.addData({ ...cert }, 'certificado');
-    t.api.certificate.mockResolvedValueOnce({ code, message: 'Token no válido' });
+    t.api.certificateText.mockResolvedValueOnce({ code, message: 'Token no válido', trxid: 'trx-0' });
 
     const first = await t.signer.firmar(cert, fakeRenderer().renderer);
     expect(first.kind).toBe(accepted ? 'signed' : 'refused');
@@ -114,7 +115,7 @@ describe('signing', () => {
     ['an upload', (t) => t.mongo.uploadFile.mockRejectedValueOnce({ message: 'Fallo simulado (500)' }), 'Fallo simulado (500)'],
     ['an upload without address', (t) => t.mongo.uploadFile.mockResolvedValueOnce({ data: {} }), 'El servidor no devolvió la dirección de la imagen'],
     ['the file write', (t) => t.files.writeCertPng.mockRejectedValueOnce(new Error('Disco lleno')), 'Disco lleno'],
-    ['the stamping request', (t) => t.api.certificate.mockRejectedValueOnce({ message: 'Error del servidor (502)' }), 'Error del servidor (502)'],
+    ['the stamping request', (t) => t.api.certificateText.mockRejectedValueOnce({ message: 'Error del servidor (502)' }), 'Error del servidor (502)'],
   ])('a failure of %s leaves the record saved and reports its message', async (_label, breakIt, message) => {
     const t = await setupPipelines();
     const cert = savedCert();
@@ -124,16 +125,5 @@ describe('signing', () => {
     expect(await t.signer.firmar(cert, fakeRenderer().renderer)).toEqual({ kind: 'failed', message });
     expect(await row(t.db, 'certificado', { id: cert.id })).toMatchObject({ status: 1, tx: '' });
     expect(await row(t.db, 'pending_upload', { id_cert: cert.id })).toBeUndefined();
-  });
-
-  it('does not move to SIGNED when what the upload needs cannot be kept', async () => {
-    const t = await setupPipelines();
-    const cert = savedCert();
-    await t.db.addData({ ...cert }, 'certificado');
-    // The database service has shown its own error dialog when it answers false.
-    vi.spyOn(t.db, 'addData').mockResolvedValueOnce(false);
-
-    expect(await t.signer.firmar(cert as CertificadoRow, fakeRenderer().renderer)).toEqual({ kind: 'failed' });
-    expect(await row(t.db, 'certificado', { id: cert.id })).toMatchObject({ status: 1, tx: '' });
   });
 });

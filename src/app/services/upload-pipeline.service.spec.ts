@@ -3,7 +3,8 @@ import { TestBed } from '@angular/core/testing';
 import { FORM_VALUES, savedCert, setupPipelines } from '../../testing/complete-fixture';
 import { ExternalDocument } from '../interface/interfaces';
 import { PendingUploadService } from './pending-upload.service';
-import { emptyExternalDocument, fileRecord } from './stamp-body';
+import { emptyExternalDocument, fileRecord, sha256Hex } from './stamp-body';
+import { MSG_CONFLICT } from './upload-pipeline.service';
 
 const RECEIPT = { code: 200, message: 'ok', trxid: 'trx-1' };
 
@@ -69,7 +70,7 @@ describe('upload', () => {
     expect(await t.uploader.loadPending('other')).toBeNull();
   });
 
-  it('a refusal leaves the record signed, with what it needs, and shows the server message', async () => {
+  it('another document under the key is a conflict: the record stays signed, with what it needs', async () => {
     const t = await setupPipelines();
     const { cert, dataBD } = await signedRecord(t, [{ nameFile: 'a.jpeg', status: 1 }]);
     t.mongo.create.mockResolvedValueOnce({ result: [], message: 'Ya existe un registro con la clave' });
@@ -79,7 +80,7 @@ describe('upload', () => {
     t.mongo.get.mockResolvedValueOnce({ result: [{ external: [{ key: cert.id, data: other }] }] });
 
     expect(await t.uploader.subir(cert, dataBD, 'uri', () => undefined, 0))
-      .toEqual({ kind: 'refused', message: 'Ya existe un registro con la clave' });
+      .toEqual({ kind: 'conflict', message: MSG_CONFLICT });
     expect(t.mongo.get).toHaveBeenCalledWith('document', 'external', cert.id);
     const after = await stored(t, cert.id);
     expect(after.cert).toMatchObject({ status: 2, img_cert: '' });
@@ -109,5 +110,54 @@ describe('upload', () => {
     const after = await stored(t, cert.id);
     expect(after.cert).toMatchObject({ status: 2 });
     expect(await t.uploader.loadPending(cert.id)).not.toBeNull();
+  });
+});
+
+describe('dead ends of a signed record', () => {
+  afterEach(() => TestBed.resetTestingModule());
+
+  const renderer = {
+    async prepare() {},
+    async renderCertificate() { return 'data:image/png;base64,' + btoa('cert-again'); },
+    async renderAnonymous() { return 'data:image/png;base64,' + btoa('anon-again'); },
+  };
+
+  it('whose kept data is gone, or that the server holds in another form, is rebuilt from the stored record and sent', async () => {
+    const t = await setupPipelines();
+    const { cert } = await signedRecord(t, []);
+    // The server holds a document of an earlier signing under the key.
+    const other = emptyExternalDocument();
+    other.document.datafile = fileRecord(cert.title, 'x', 'data:image/png;base64,CCCC');
+    t.docs.set(cert.id, other);
+    await t.db.deleteData({ id_cert: cert.id }, 'pending_upload');
+    expect(await t.uploader.loadPending(cert.id)).toBeNull();
+
+    const rebuilt = await t.signer.rebuildUpload({ id: cert.id }, renderer);
+    expect(rebuilt.kind).toBe('rebuilt');
+    if (rebuilt.kind !== 'rebuilt') return;
+    // Nothing is stamped again; the rebuilt document is kept before it is sent.
+    expect(t.stamps).toHaveLength(0);
+    expect(await t.uploader.loadPending(cert.id)).toEqual({ dataBD: rebuilt.dataBD, imgCertUri: rebuilt.imgCertUri });
+    expect(rebuilt.dataBD.document.datafile).toMatchObject({ hash: sha256Hex('data:image/png;base64,' + btoa('cert-again')) });
+
+    expect(await t.uploader.subir(cert, rebuilt.dataBD, rebuilt.imgCertUri, () => undefined, 0)).toEqual({ kind: 'conflict', message: MSG_CONFLICT });
+    expect(await t.uploader.subir(cert, rebuilt.dataBD, rebuilt.imgCertUri, () => undefined, 0, { replace: true })).toEqual({ kind: 'uploaded' });
+    expect(t.mongo.create.mock.calls.at(-1)?.[4]).toBe(true);
+    expect(t.docs.get(cert.id)).toMatchObject({ data_cert: { id: cert.id, tx: RECEIPT }, document: { datafile: rebuilt.dataBD.document.datafile } });
+    expect((await stored(t, cert.id)).cert).toMatchObject({ status: 3 });
+  });
+
+  it('with a photo file gone is sent without it only when asked to', async () => {
+    const t = await setupPipelines();
+    const { cert, dataBD } = await signedRecord(t, [{ nameFile: 'a.jpeg', status: 1 }, { nameFile: 'b.jpeg', status: 1 }]);
+    t.files.missingFiles.mockImplementation(async (names: string[]) => names.filter((n) => n === 'b.jpeg'));
+
+    expect(await t.uploader.subir(cert, dataBD, 'uri', () => undefined, 0)).toEqual({ kind: 'missingPhotos', names: ['b.jpeg'] });
+    expect(t.mongo.uploadFile).not.toHaveBeenCalled();
+    expect(t.docs.size).toBe(0);
+
+    expect(await t.uploader.subir(cert, dataBD, 'uri', () => undefined, 0, { skipPhotos: ['b.jpeg'] })).toEqual({ kind: 'uploaded' });
+    expect(t.files.readBase64.mock.calls.map((c) => c[0])).toEqual(['a.jpeg']);
+    expect(t.docs.get(cert.id)).toMatchObject({ imagesUrl: ['cid-1'] });
   });
 });

@@ -14,7 +14,25 @@ export type UploadOutcome =
   | { kind: 'uploaded' }
   /** `message` undefined: already shown (the database service shows its own errors). */
   | { kind: 'failed'; message?: string; failure?: ApiFailureKind }
-  | { kind: 'refused'; message: string };
+  | { kind: 'refused'; message: string }
+  /** Photo files of the record are gone from the phone; nothing was sent. */
+  | { kind: 'missingPhotos'; names: string[] }
+  /** The server holds another document under this certificate's key. */
+  | { kind: 'conflict'; message: string };
+
+export interface UploadOptions {
+  /** Photos the agent agreed to send the record without (their files are gone). */
+  skipPhotos?: readonly string[];
+  /** Replace what the server holds under the key: only for an upload rebuilt at the agent's request. */
+  replace?: boolean;
+}
+
+/** Why a record whose photo files are gone waits: the agent decides, from "Enviar", to send it without them. */
+export function missingPhotosNote(names: readonly string[]): string {
+  return `Faltan en el teléfono ${names.length === 1 ? 'la foto' : 'las fotos'} ${names.join(', ')}; toque "Enviar" para decidir`;
+}
+
+export const MSG_CONFLICT = 'El servidor ya tiene otro documento para este certificado';
 
 export const MSG_NO_PENDING = 'No se encontraron los datos de envío de este certificado';
 
@@ -54,16 +72,19 @@ export class UploadPipelineService {
 
   async subir(
     record: CertInProgress | { id: string; data?: unknown }, dataBD: ExternalDocument, imgCertUri: string,
-    onProgress: (value: number) => void | Promise<void>, pauseMs = NO_PHOTO_PAUSE_MS,
+    onProgress: (value: number) => void | Promise<void>, pauseMs = NO_PHOTO_PAUSE_MS, opts: UploadOptions = {},
   ): Promise<UploadOutcome> {
-    const { document: coll } = environment.COLLECTION;
-    const table = environment.TABLE_SIS.external;
     try {
       // A record resumed from the list still has `data` and `tx` as text; send them as objects either way.
       const cert = inProgress(record as CertInProgress);
       dataBD.document.stamp_db = Math.floor(Date.now() / 1000);
       const rows = await this.db.getData<ImageRow>({ id_cert: cert.id, status: environment.STATUS_REG.SAVED }, environment.TABLE.IMG);
-      const photos = rows || [];
+      // Photos that cannot be read must not be left out: the server takes the document only once.
+      if (rows === false) return { kind: 'failed' };
+      const skip = new Set(opts.skipPhotos ?? []);
+      const photos = rows.filter((p) => !skip.has(p.nameFile));
+      const missing = await this.files.missingFiles(photos.map((p) => p.nameFile));
+      if (missing.length > 0) return { kind: 'missingPhotos', names: missing };
       let progress = 0;
       await onProgress(progress);
 
@@ -89,14 +110,8 @@ export class UploadPipelineService {
         await onProgress(85);
       }
 
-      const res = await this.mongo.create<ApiEnvelope>(coll, table, cert.id, dataBD, false);
-      if (isVarInvalid(res?.result)) {
-        // A resumed upload whose document reached the server before the app ended: finish it.
-        const held = await this.mongo.get<ApiEnvelope>(coll, table, cert.id).catch(() => undefined);
-        if (!sameSigning(firstRecord(held, table)?.data, dataBD)) {
-          return { kind: 'refused', message: errorMessage(res, 'El servidor rechazó el certificado') };
-        }
-      }
+      const sent = await this.send(cert.id, dataBD, opts.replace === true);
+      if (sent.kind !== 'uploaded') return sent;
       await onProgress(100);
       return await this.storeUploaded(cert.id, imgCertUri);
     } catch (err) {
@@ -104,6 +119,29 @@ export class UploadPipelineService {
       const message = errorMessage(err, 'No se pudo subir el certificado');
       return failure ? { kind: 'failed', message, failure } : { kind: 'failed', message };
     }
+  }
+
+  /**
+   * Sends the document record. A create refused, in the answer or as an HTTP error, may be the server
+   * holding it already from an attempt whose answer was lost: the same pictures count as delivered.
+   */
+  private async send(idCert: string, dataBD: ExternalDocument, replace: boolean): Promise<UploadOutcome> {
+    const { document: coll } = environment.COLLECTION;
+    const table = environment.TABLE_SIS.external;
+    let res: ApiEnvelope | undefined;
+    let error: unknown;
+    try {
+      res = await this.mongo.create<ApiEnvelope>(coll, table, idCert, dataBD, replace);
+      if (!isVarInvalid(res?.result)) return { kind: 'uploaded' };
+    } catch (err) {
+      error = err;
+    }
+    const held = await this.mongo.get<ApiEnvelope>(coll, table, idCert).catch(() => undefined);
+    const heldDoc = firstRecord(held, table)?.data;
+    if (sameSigning(heldDoc, dataBD)) return { kind: 'uploaded' };
+    if (heldDoc) return { kind: 'conflict', message: MSG_CONFLICT };
+    if (error !== undefined) return { kind: 'failed', message: errorMessage(error, 'No se pudo subir el certificado') };
+    return { kind: 'refused', message: errorMessage(res, 'El servidor rechazó el certificado') };
   }
 
   private async storeUploaded(idCert: string, imgCertUri: string): Promise<UploadOutcome> {

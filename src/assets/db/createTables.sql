@@ -71,3 +71,12 @@ CREATE TABLE IF NOT EXISTS "pending_upload" (
   "dataBD" TEXT,
   "imgCertUri" TEXT
 );
+CREATE TABLE IF NOT EXISTS "stamp_attempt" (
+  "id_cert" TEXT PRIMARY KEY,
+  "body" TEXT,
+  "imgURL" TEXT,
+  "link" TEXT,
+  "dataBD" TEXT,
+  "imgCertUri" TEXT,
+  "sentAt" TEXT
+);

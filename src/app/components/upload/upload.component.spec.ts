@@ -11,7 +11,9 @@ import { emptyExternalDocument } from '../../services/stamp-body';
 import { UiComponentsService } from '../../services/ui-components.service';
 import { UploadPipelineService } from '../../services/upload-pipeline.service';
 import { savedCert } from '../../../testing/complete-fixture';
-import { MSG_DISABLED, MSG_DONE, MSG_NOT_SIGNED, MSG_NO_NETWORK, MSG_NO_PENDING, MSG_REMOVED, UploadComponent } from './upload.component';
+import {
+  MSG_DISABLED, MSG_DONE, MSG_NOT_SIGNED, MSG_NO_NETWORK, MSG_NO_PENDING_ASK, MSG_REMOVED, UploadComponent, missingPhotosText,
+} from './upload.component';
 
 describe('progress launcher', () => {
   it.each([
@@ -37,11 +39,15 @@ describe('progress launcher', () => {
 });
 
 describe('sign/upload dialog', () => {
-  let fun: { alertError: ReturnType<typeof vi.fn>; alert: ReturnType<typeof vi.fn>; openModal: ReturnType<typeof vi.fn> };
+  let fun: {
+    alertError: ReturnType<typeof vi.fn>; alert: ReturnType<typeof vi.fn>; openModal: ReturnType<typeof vi.fn>; alertWarning: ReturnType<typeof vi.fn>;
+  };
+  /** The agent's answers to the questions the dialog asks, in order. */
+  let answers: boolean[];
   let order: string[];
   let nav: { navigateRoot: ReturnType<typeof vi.fn> };
   let toast: ReturnType<typeof vi.fn>;
-  let signer: { firmar: ReturnType<typeof vi.fn> };
+  let signer: { firmar: ReturnType<typeof vi.fn>; rebuildUpload: ReturnType<typeof vi.fn> };
   let uploader: { subir: ReturnType<typeof vi.fn>; loadPending: ReturnType<typeof vi.fn> };
   let online: boolean;
   let outbox: { send: ReturnType<typeof vi.fn> };
@@ -59,10 +65,15 @@ describe('sign/upload dialog', () => {
       alertError: vi.fn(async (m: string) => { order.push('alertError:' + m); }),
       alert: vi.fn(async () => { order.push('alert'); }),
       openModal: vi.fn(async () => { order.push('progress'); }),
+      alertWarning: vi.fn(async (_text: string, button: string) => {
+        order.push('ask:' + button);
+        return answers.shift() ? { confirm: true } : undefined;
+      }),
     };
+    answers = [];
     nav = { navigateRoot: vi.fn(async () => { order.push('home'); }) };
     toast = vi.fn((t: string) => order.push('toast:' + t));
-    signer = { firmar: vi.fn() };
+    signer = { firmar: vi.fn(), rebuildUpload: vi.fn() };
     uploader = { subir: vi.fn(), loadPending: vi.fn() };
     // The lock itself is the outbox's own test; here it lets the upload through.
     outbox = { send: vi.fn(async (_id: string, upload: () => Promise<unknown>) => upload()) };
@@ -128,10 +139,24 @@ describe('sign/upload dialog', () => {
     expect(uploader.subir.mock.calls[1].slice(1, 3)).toEqual([dataBD, 'kept']);
   });
 
-  it('an upload from the list with nothing kept closes with a message', async () => {
-    uploader.loadPending.mockResolvedValue(null);
+  it.each([
+    ['agreed', [true], ['ask:Si, sellar de nuevo', 'progress', 'close']],
+    ['declined', [false], ['ask:Si, sellar de nuevo', 'close']],
+  ])('a stamp that may have been taken is sent again only when the agent %s', async (_label, said, expected) => {
+    answers = [...said];
+    const signed = { kind: 'signed', cert: { id: 'x', status: 2 }, imgCertUri: '' };
+    signer.firmar.mockResolvedValueOnce({ kind: 'unconfirmed', message: 'quizá ya sellado' }).mockResolvedValueOnce(signed);
+    await open(1).configData();
+    expect(order).toEqual(expected);
+    expect(fun.alertWarning.mock.calls[0][0]).toBe('quizá ya sellado');
+    if (said[0]) expect(signer.firmar.mock.calls[1][2]).toEqual({ restamp: true });
+    else expect(signer.firmar).toHaveBeenCalledTimes(1);
+  });
+
+  it('a kept upload that cannot be read ends quietly: the database service has shown why', async () => {
+    uploader.loadPending.mockResolvedValue(false);
     await open(2).configData();
-    expect(order).toEqual(['close', 'alertError:' + MSG_NO_PENDING]);
+    expect(order).toEqual(['close']);
     expect(uploader.subir).not.toHaveBeenCalled();
   });
 
@@ -145,6 +170,43 @@ describe('sign/upload dialog', () => {
     expect(outbox.send.mock.calls[0][0]).toBe(savedCert().id);
     expect(uploader.subir).not.toHaveBeenCalled();
     expect(order).toEqual(expected);
+  });
+
+  it('with nothing kept offers to rebuild the upload, and sends the rebuilt one in place of what the server holds', async () => {
+    const rebuilt = { kind: 'rebuilt', dataBD: emptyExternalDocument(), imgCertUri: 'new' };
+    uploader.loadPending.mockResolvedValue(null);
+    signer.rebuildUpload.mockResolvedValue(rebuilt);
+    uploader.subir.mockResolvedValue({ kind: 'uploaded' });
+    answers = [true];
+    const dialog = open(2);
+    await dialog.configData();
+    expect(fun.alertWarning.mock.calls[0][0]).toBe(MSG_NO_PENDING_ASK);
+    expect(signer.rebuildUpload).toHaveBeenCalledWith(dialog.data!.cert, dialog);
+    expect(uploader.subir.mock.calls[0].slice(1, 3)).toEqual([rebuilt.dataBD, 'new']);
+    expect(uploader.subir.mock.calls[0][5]).toEqual({ skipPhotos: [], replace: true });
+    expect(order).toEqual(['ask:Si, reconstruir', 'close', 'alert']);
+
+    // Declined: nothing is drawn or sent.
+    answers = [false];
+    await open(2).configData();
+    expect(signer.rebuildUpload).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a photo file gone', { kind: 'missingPhotos', names: ['a.jpeg'] }, 'ask:Si, enviar sin ella', { skipPhotos: ['a.jpeg'], replace: false }],
+    ['another document on the server', { kind: 'conflict', message: 'otro documento' }, 'ask:Si, reconstruir', { skipPhotos: [], replace: true }],
+  ])('%s: the agent is asked, and the upload goes on as agreed', async (_label, first, question, second) => {
+    signer.rebuildUpload.mockResolvedValue({ kind: 'rebuilt', dataBD: emptyExternalDocument(), imgCertUri: 'new' });
+    uploader.subir.mockResolvedValueOnce(first).mockResolvedValueOnce({ kind: 'uploaded' });
+    answers = [true];
+    await open(2, { dataBD: emptyExternalDocument(), imgCertUri: 'uri' }).configData();
+    expect(order).toEqual([question, 'close', 'alert']);
+    expect(uploader.subir.mock.calls[1][5]).toEqual(second);
+  });
+
+  it('shows the missing photos by name', () => {
+    expect(missingPhotosText(['a.jpeg'])).toBe('No se encontró en el teléfono la foto a.jpeg de este certificado. ¿Desea enviarlo sin ella?');
+    expect(missingPhotosText(['a.jpeg', 'b.jpeg'])).toContain('las fotos a.jpeg, b.jpeg');
   });
 
   it('shows the progress the upload reports', async () => {

@@ -27,6 +27,23 @@ export const MSG_DISABLED = 'Usuario fue deshabilitado';
 export const MSG_DONE = 'La acción fue completada correctamente';
 export { MSG_NO_PENDING };
 export const MSG_NOT_SIGNED = 'El certificado ya no está pendiente de envío';
+export const MSG_REBUILD =
+  'Se puede reconstruir el envío a partir del certificado guardado: sus imágenes se generarán y subirán de nuevo. ¿Desea continuar?';
+export const MSG_NO_PENDING_ASK = MSG_NO_PENDING + '. ' + MSG_REBUILD;
+
+export function missingPhotosText(names: readonly string[]): string {
+  const which = names.join(', ');
+  return names.length === 1
+    ? `No se encontró en el teléfono la foto ${which} de este certificado. ¿Desea enviarlo sin ella?`
+    : `No se encontraron en el teléfono las fotos ${which} de este certificado. ¿Desea enviarlo sin ellas?`;
+}
+
+/** What an upload sends, and whether it may replace what the server holds (only a rebuilt one). */
+interface Sending {
+  dataBD: ExternalDocument;
+  imgCertUri: string;
+  replace: boolean;
+}
 
 /** Opens the sign/upload dialog: a saved record is signed, any other is uploaded. */
 export function openProgress(
@@ -108,7 +125,17 @@ export class UploadComponent implements AfterViewInit, OnDestroy, CertRenderer {
 
   async firmar(): Promise<void> {
     mark('quimbel:sign-start');
-    const outcome = await this.signer.firmar(this.data!.cert as CertInProgress, this);
+    const cert = this.data!.cert as CertInProgress;
+    let outcome = await this.signer.firmar(cert, this);
+    if (outcome.kind === 'unconfirmed') {
+      // Stamping again could give the certificate a second stamp: the agent decides.
+      const answer = await this.fun.alertWarning(outcome.message, 'Si, sellar de nuevo');
+      if (!answer?.confirm) {
+        await this.close();
+        return;
+      }
+      outcome = await this.signer.firmar(cert, this, { restamp: true });
+    }
     switch (outcome.kind) {
       case 'removed':
         await this.navCtrl.navigateRoot('home');
@@ -122,6 +149,7 @@ export class UploadComponent implements AfterViewInit, OnDestroy, CertRenderer {
         return;
       case 'failed':
       case 'refused':
+      case 'unconfirmed':
         await this.close();
         if (outcome.message) void this.fun.alertError(outcome.message);
         return;
@@ -135,31 +163,69 @@ export class UploadComponent implements AfterViewInit, OnDestroy, CertRenderer {
 
   async subir(): Promise<void> {
     const cert = this.data!.cert;
+    // Ended on the agent's answer: nothing more to tell.
+    let declined = false;
     // Under the outbox's lock: a background send of this record finishes first, and this one finds it sent.
     const outcome = await this.outbox.send(cert.id, async (): Promise<UploadOutcome> => {
-      let dataBD = this.dataBD;
-      let imgCertUri = this.imgCertUri ?? '';
-      if (!dataBD) {
+      let sending: Sending | null = this.dataBD ? { dataBD: this.dataBD, imgCertUri: this.imgCertUri ?? '', replace: false } : null;
+      if (!sending) {
         // Started from the list: what the signing kept for this record.
         const kept = await this.uploader.loadPending(cert.id);
-        if (!kept) return { kind: 'refused', message: MSG_NO_PENDING };
-        dataBD = kept.dataBD;
-        imgCertUri = kept.imgCertUri;
+        // Unreadable: the database service has shown why.
+        if (kept === false) return { kind: 'failed' };
+        if (kept) {
+          sending = { ...kept, replace: false };
+        } else {
+          const rebuilt = await this.rebuild(cert, MSG_NO_PENDING_ASK);
+          if (rebuilt === null) declined = true;
+          if (rebuilt === null) return { kind: 'refused', message: MSG_NO_PENDING };
+          if (!('dataBD' in rebuilt)) return rebuilt;
+          sending = rebuilt;
+        }
       }
-      return this.uploader.subir(cert, dataBD, imgCertUri, (value) => {
-        this.progress.set(value);
-        return nextFrame();
-      });
+      let skipPhotos: string[] = [];
+      for (;;) {
+        const sent = await this.uploader.subir(cert, sending.dataBD, sending.imgCertUri, (value) => {
+          this.progress.set(value);
+          return nextFrame();
+        }, undefined, { skipPhotos, replace: sending.replace });
+        if (sent.kind === 'missingPhotos') {
+          const button = sent.names.length === 1 ? 'Si, enviar sin ella' : 'Si, enviar sin ellas';
+          const answer = await this.fun.alertWarning(missingPhotosText(sent.names), button);
+          if (!answer?.confirm) declined = true;
+          if (!answer?.confirm) return sent;
+          skipPhotos = [...skipPhotos, ...sent.names];
+          continue;
+        }
+        if (sent.kind === 'conflict') {
+          const rebuilt = await this.rebuild(cert, sent.message + '. ' + MSG_REBUILD);
+          if (rebuilt === null) declined = true;
+          if (rebuilt === null) return sent;
+          if (!('dataBD' in rebuilt)) return rebuilt;
+          sending = rebuilt;
+          continue;
+        }
+        return sent;
+      }
     });
     await this.close();
+    if (declined) return;
     if (outcome.kind === 'uploaded' || (outcome.kind === 'not-signed' && outcome.status === environment.STATUS_REG.UPLOADED)) {
       mark('quimbel:uploaded');
       await this.fun.alert(environment.MSG.TYPE_SUC, ' Ok ', environment.MSG.SUC_TITLE, MSG_DONE);
     } else if (outcome.kind === 'not-signed') {
       void this.fun.alertError(MSG_NOT_SIGNED);
-    } else if (outcome.message) {
+    } else if ('message' in outcome && outcome.message) {
       void this.fun.alertError(outcome.message);
     }
+  }
+
+  /** Asks, then draws and uploads the pictures again from the stored record: null when the agent declined. */
+  private async rebuild(cert: { id: string }, question: string): Promise<Sending | UploadOutcome | null> {
+    const answer = await this.fun.alertWarning(question, 'Si, reconstruir');
+    if (!answer?.confirm) return null;
+    const rebuilt = await this.signer.rebuildUpload(cert, this);
+    return rebuilt.kind === 'rebuilt' ? { dataBD: rebuilt.dataBD, imgCertUri: rebuilt.imgCertUri, replace: true } : rebuilt;
   }
 
   // ---- the pictures ----

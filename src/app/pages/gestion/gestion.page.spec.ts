@@ -13,7 +13,7 @@ import { DatabaseService } from '../../services/database.service';
 import { StorageService } from '../../services/storage.service';
 import { SCHEMA_SQL, setupDatabase, waitReady } from '../../../testing/db-fixture';
 import { SqlJsPort } from '../../../testing/sqljs-port';
-import { GestionPage, batchQuestion } from './gestion.page';
+import { GestionPage, MSG_DELETE_SIGNED, batchQuestion } from './gestion.page';
 
 const AGENT = '40112233';
 const SESSION: SessionRecord = { email: 'lucia@coop.test', idens: [{ number: AGENT }], publicKey: '0xabc' };
@@ -299,5 +299,29 @@ describe('GestionPage', () => {
     it('says one record in the singular', () => {
       expect(batchQuestion(1)).toBe('Se firmará y enviará 1 certificado. Se usarán datos para esta acción. ¿Está seguro de continuar?');
     });
+  });
+});
+
+describe('deleting a signed record the server does not have yet', () => {
+  it('warns that it was signed, and drops what its upload kept', async () => {
+    const storage = new MemoryStorage();
+    const alertWarning = vi.fn().mockResolvedValue({ confirm: true });
+    const { db } = await setupDatabase({
+      extraProviders: [
+        { provide: StorageService, useValue: storage },
+        { provide: NavController, useValue: { navigateForward: vi.fn() } },
+        { provide: Funciones, useValue: { alertError: vi.fn(), alertWarning } },
+      ],
+    });
+    await db.addData(row('s', 2, { tx: '{"code":200,"trxid":"t"}' }), 'certificado');
+    await db.addData({ id_cert: 's', dataBD: '{}', imgCertUri: 'u' }, 'pending_upload');
+    const page = TestBed.runInInjectionContext(() => new GestionPage());
+
+    await page.delete(row('s', 2) as never);
+
+    expect(alertWarning).toHaveBeenCalledWith(MSG_DELETE_SIGNED, 'Si, eliminar');
+    expect(await db.getData({ id: 's' }, 'certificado')).toEqual([]);
+    expect(await db.getData({ id_cert: 's' }, 'pending_upload')).toEqual([]);
+    TestBed.resetTestingModule();
   });
 });

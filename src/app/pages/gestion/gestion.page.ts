@@ -19,6 +19,8 @@ import { NetworkService } from '../../platform/network.service';
 import { DataService } from '../../services/data-service.service';
 import { DatabaseService } from '../../services/database.service';
 import { OutboxService, RecordNote } from '../../services/outbox.service';
+import { PENDING_TABLE } from '../../services/pending-upload.service';
+import { ATTEMPT_TABLE } from '../../services/stamp-attempt.service';
 import { ScreenService } from '../../services/screen.service';
 import { UiComponentsService } from '../../services/ui-components.service';
 import { StorageService } from '../../services/storage.service';
@@ -31,6 +33,10 @@ import { SIGNATURE_ICON } from './signature-icon';
 export type CertRecord = Partial<CertificadoRow> & Pick<CertificadoRow, 'id'>;
 
 const { SAVED, SIGNED, UPLOADED } = environment.STATUS_REG;
+
+export const MSG_DELETE = 'Desea eliminar información de certificado permanentemente?';
+export const MSG_DELETE_SIGNED =
+  'Este certificado ya fue firmado, pero aún no llegó al servidor. Desea eliminar información de certificado permanentemente?';
 
 /** "Pendientes" also holds signed records whose upload has still to be sent. */
 export function inTab(status: unknown, filtro: number): boolean {
@@ -360,12 +366,18 @@ export class GestionPage implements OnInit, AfterViewInit {
     return this.outbox.noteFor(record.id, record.status);
   }
 
+  /** Any record the server does not have yet can be deleted, after a confirmation. */
   async delete(record: CertRecord): Promise<void> {
-    const answer = await this.fun.alertWarning('Desea eliminar información de certificado permanentemente?', 'Si, eliminar');
+    const signed = Number(record.status) === SIGNED;
+    const answer = await this.fun.alertWarning(signed ? MSG_DELETE_SIGNED : MSG_DELETE, 'Si, eliminar');
     if (!answer?.confirm) return;
     try {
       // The photo rows and files stay; the live list drops the card.
       await this.db.deleteData({ id: record.id }, environment.TABLE.CERT);
+      // What the signing kept for it is of no use without the record.
+      for (const table of [PENDING_TABLE, ATTEMPT_TABLE]) {
+        await this.db.deleteData({ id_cert: record.id }, table).catch(() => undefined);
+      }
     } catch (err) {
       void this.fun.alertError(err);
       await this.getCerificados(this.filtro());
