@@ -333,42 +333,100 @@ describe('completing a certificate', () => {
     expect(stampsOf(id)).toHaveLength(1);
   });
 
-  it('an app reloaded after the server took the document finishes it by itself', async () => {
-    const id = idOf('reloaded');
-    const page = await phoneWith([savedRecord('reloaded', 'C4', { values: { money_paid: 80, amount: 120 } })]);
-    let accepted!: () => void;
-    const serverHasIt = new Promise<void>((resolve) => (accepted = resolve));
+  /**
+   * The service answers `pattern`'s request, but the answer never reaches the app: the page reloads right
+   * then. Completes once the app is back on the list.
+   */
+  async function reloadAfterServerAnswers(page: Page, pattern: string, method: string, start: () => Promise<void>): Promise<void> {
+    let answered!: () => void;
+    const serverDone = new Promise<void>((resolve) => (answered = resolve));
     let release!: () => void;
     const released = new Promise<void>((resolve) => (release = resolve));
     let holding: Promise<void> = Promise.resolve();
-    const pattern = '**/db/document/external/**';
     await page.route(pattern, (route) => {
-      if (route.request().method() !== 'POST') return route.continue();
-      // The server takes the document; its answer never reaches the app, which ends right then.
+      if (route.request().method() !== method) return route.continue();
       holding = (async () => {
         await route.fetch();
-        accepted();
+        answered();
         await released;
         // Dropped, not let through: taking the route away would send the held request on.
         await route.abort().catch(() => undefined);
       })();
       return holding;
     });
-    await startSigning(page, id);
-    await serverHasIt;
-    const held = h.standins.store.get('document', 'external', id);
-    expect(held).toBeDefined();
+    await start();
+    await serverDone;
     await page.reload();
     release();
     await holding;
     await page.unroute(pattern);
     await page.waitForURL(/\/gestion$/);
+  }
+
+  const documentsOf = (id: string) => h.standins.store.list('document', 'external').filter((r) => r.key === id);
+  const counter = () => (h.standins.store.get('correlative', DEMO_AGENT.uCreator, 'scr-acopio')?.data as Json)['count'];
+
+  it('an app reloaded after the service stamped finishes with that stamp, never a second one', async () => {
+    const id = idOf('stamp-reloaded');
+    const page = await phoneWith([savedRecord('stamp-reloaded', 'C1')]);
+    await reloadAfterServerAnswers(page, '**/api/stamp/**', 'GET', () => startSigning(page, id));
+    expect(stampsOf(id)).toHaveLength(1);
+    // What was sent is stored; the receipt never arrived.
+    expect(await localRow(page, id)).toMatchObject({ status: 1, tx: '' });
+    const [attempt] = await queryRows<Json>(page, 'SELECT * FROM "stamp_attempt" WHERE "id_cert" = ?', [id]);
+    expect(attempt['body']).toBe(stampsOf(id)[0].text);
+
+    await card(page, id).waitFor();
+    await startSigning(page, id);
+    await answer(page, DONE, 'Ok');
+    const row = await localRow(page, id);
+    expect(row['status']).toBe(3);
+    expect(stampsOf(id)).toHaveLength(1);
+    expect(JSON.parse(row['tx'] as string).trxid).toBe(stampsOf(id)[0].trxid);
+    expect(documentsOf(id)).toHaveLength(1);
+    expect(documentsOf(id)[0].data).toMatchObject({ data_cert: { tx: { trxid: stampsOf(id)[0].trxid } } });
+    expect(await queryRows(page, 'SELECT * FROM "stamp_attempt"', [])).toEqual([]);
+  });
+
+  it('an app reloaded after the server took the document finishes it by itself', async () => {
+    const id = idOf('reloaded');
+    const page = await phoneWith([savedRecord('reloaded', 'C4', { values: { money_paid: 80, amount: 120 } })]);
+    const count = counter();
+    await reloadAfterServerAnswers(page, '**/db/document/external/**', 'POST', () => startSigning(page, id));
+    const held = h.standins.store.get('document', 'external', id);
+    expect(held).toBeDefined();
     // Back with a connection, the outbox sends it at start; the server already has it, so that is the end of it.
     await page.locator('ion-toast').filter({ hasText: 'Se envió 1 certificado pendiente' }).waitFor({ timeout: 30_000 });
     expect((await localRow(page, id))['status']).toBe(3);
     expect(await pendingRow(page, id)).toBeUndefined();
-    // The document stays the one the first attempt sent.
+    // The document stays the one the first attempt sent: one stamp, one document, one running number used.
     expect(h.standins.store.get('document', 'external', id)?.data).toEqual(held!.data);
+    expect(stampsOf(id)).toHaveLength(1);
+    expect(documentsOf(id)).toHaveLength(1);
+    expect(counter()).toBe(count + 1);
+  });
+
+  it('a signed record whose kept upload data is gone is rebuilt from the stored record and sent', async () => {
+    const id = idOf('no-pending');
+    const page = await phoneWith([savedRecord('no-pending', 'C1')]);
+    h.standins.faults.failNext('create', 500, { collection: 'document', table: 'external' });
+    await startSigning(page, id);
+    await answer(page, /Error del servidor \(500/);
+    // What the signing kept is gone, as after a failed write or a damaged database.
+    await page.evaluate(async (id) => {
+      const el = document.querySelector('jeep-sqlite') as unknown as { run(o: object): Promise<unknown> };
+      await el.run({ database: 'quimbel_101221', statement: 'DELETE FROM "pending_upload" WHERE "id_cert" = ?', values: [id] });
+    }, id);
+    expect(await pendingRow(page, id)).toBeUndefined();
+
+    await card(page, id).getByRole('button', { name: 'Enviar' }).click();
+    await topModal(page).getByText('No se encontraron los datos de envío de este certificado', { exact: false }).waitFor();
+    await snap(page, 'complete-rebuild-ask');
+    await topModal(page).getByRole('button', { name: 'Si, reconstruir' }).click();
+    await answer(page, DONE, 'Ok');
+    expect((await localRow(page, id))['status']).toBe(3);
+    expect(stampsOf(id)).toHaveLength(1);
+    expect(documentsOf(id)).toHaveLength(1);
   });
 
   it('a disabled employee cannot sign: the session ends and the record stays saved', async () => {

@@ -92,6 +92,7 @@ export class UploadComponent implements AfterViewInit, OnDestroy, CertRenderer {
   private closed = false;
 
   readonly progress = signal(0);
+  protected readonly asking = signal(false);
   protected readonly percent = computed(() => Math.round(this.progress()));
 
   ngAfterViewInit(): void {
@@ -129,7 +130,7 @@ export class UploadComponent implements AfterViewInit, OnDestroy, CertRenderer {
     let outcome = await this.signer.firmar(cert, this);
     if (outcome.kind === 'unconfirmed') {
       // Stamping again could give the certificate a second stamp: the agent decides.
-      const answer = await this.fun.alertWarning(outcome.message, 'Si, sellar de nuevo');
+      const answer = await this.ask(outcome.message, 'Si, sellar de nuevo');
       if (!answer?.confirm) {
         await this.close();
         return;
@@ -191,7 +192,7 @@ export class UploadComponent implements AfterViewInit, OnDestroy, CertRenderer {
         }, undefined, { skipPhotos, replace: sending.replace });
         if (sent.kind === 'missingPhotos') {
           const button = sent.names.length === 1 ? 'Si, enviar sin ella' : 'Si, enviar sin ellas';
-          const answer = await this.fun.alertWarning(missingPhotosText(sent.names), button);
+          const answer = await this.ask(missingPhotosText(sent.names), button);
           if (!answer?.confirm) declined = true;
           if (!answer?.confirm) return sent;
           skipPhotos = [...skipPhotos, ...sent.names];
@@ -220,9 +221,19 @@ export class UploadComponent implements AfterViewInit, OnDestroy, CertRenderer {
     }
   }
 
+  /** A question over this dialog, whose own texts step aside meanwhile. */
+  private async ask(text: string, button: string): Promise<{ confirm: true } | undefined> {
+    this.asking.set(true);
+    try {
+      return await this.fun.alertWarning(text, button);
+    } finally {
+      this.asking.set(false);
+    }
+  }
+
   /** Asks, then draws and uploads the pictures again from the stored record: null when the agent declined. */
   private async rebuild(cert: { id: string }, question: string): Promise<Sending | UploadOutcome | null> {
-    const answer = await this.fun.alertWarning(question, 'Si, reconstruir');
+    const answer = await this.ask(question, 'Si, reconstruir');
     if (!answer?.confirm) return null;
     const rebuilt = await this.signer.rebuildUpload(cert, this);
     return rebuilt.kind === 'rebuilt' ? { dataBD: rebuilt.dataBD, imgCertUri: rebuilt.imgCertUri, replace: true } : rebuilt;
