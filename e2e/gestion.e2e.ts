@@ -102,7 +102,8 @@ describe('certificate management list', () => {
     expect(await saved.getByRole('button', { name: 'Eliminar' }).isVisible()).toBe(true);
     const signed = card(page, 'signed-1');
     expect(await signed.getByRole('button', { name: 'Enviar' }).isVisible()).toBe(true);
-    expect(await signed.getByRole('button', { name: 'Eliminar' }).count()).toBe(0);
+    // Not on the server yet, so it can still be deleted.
+    expect(await signed.getByRole('button', { name: 'Eliminar' }).isVisible()).toBe(true);
     // Two cards to a row.
     const [a, b] = await Promise.all([saved.boundingBox(), signed.boundingBox()]);
     expect(Math.abs(a!.y - b!.y)).toBeLessThan(1);
@@ -241,9 +242,9 @@ describe('certificate management list', () => {
     expect(await page.locator('ion-modal').count()).toBe(0);
     expect(await cardIds(page)).toEqual(['sign-1', 'send-1']);
 
-    // "Enviar" goes straight to the upload, which finds nothing kept for this record here.
+    // "Enviar" goes straight to the upload, which finds nothing kept for this record here and offers to rebuild it.
     await card(page, 'send-1').getByRole('button', { name: 'Enviar' }).click();
-    await answer(page, 'No se encontraron los datos de envío de este certificado', 'ok');
+    await answer(page, 'No se encontraron los datos de envío de este certificado', 'Cancelar');
     expect(await cardIds(page)).toEqual(['sign-1', 'send-1']);
   });
 
