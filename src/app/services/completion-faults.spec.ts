@@ -10,7 +10,8 @@ import { UploadOutcome } from './upload-pipeline.service';
 type Road = Awaited<ReturnType<typeof setupPipelines>>;
 
 const renderer: CertRenderer = {
-  async prepare() {},
+  // Nothing to lay out: the pictures below are fixed.
+  prepare: () => Promise.resolve(),
   async renderCertificate() { return 'data:image/png;base64,' + btoa('cert'); },
   async renderAnonymous() { return 'data:image/png;base64,' + btoa('anon'); },
 };
@@ -23,7 +24,7 @@ function endsInside<K extends 'writeTogether' | 'updateData'>(t: Road, method: K
   const original = t.db[method].bind(t.db) as (...a: unknown[]) => Promise<boolean>;
   let armed = true;
   vi.spyOn(t.db, method).mockImplementation((async (...args: unknown[]) => {
-    const target = method === 'writeTogether' ? (args[0] as Array<{ table: string }>)[0].table : (args[2] as string);
+    const target = method === 'writeTogether' ? (args[0] as { table: string }[])[0].table : (args[2] as string);
     if (armed && target === table) {
       armed = false;
       return never();

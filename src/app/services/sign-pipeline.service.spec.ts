@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
 import { FORM_VALUES, SESSION, employeeAnswer, savedCert, setupPipelines } from '../../testing/complete-fixture';
-import { CertificadoRow, PendingUploadRow } from '../interface/interfaces';
+import { PendingUploadRow } from '../interface/interfaces';
 import { DatabaseService } from './database.service';
 import { StorageService } from './storage.service';
 import { CertRenderer } from './sign-pipeline.service';

@@ -117,7 +117,8 @@ describe('dead ends of a signed record', () => {
   afterEach(() => TestBed.resetTestingModule());
 
   const renderer = {
-    async prepare() {},
+    // Nothing to lay out: the pictures below are fixed.
+    prepare: () => Promise.resolve(),
     async renderCertificate() { return 'data:image/png;base64,' + btoa('cert-again'); },
     async renderAnonymous() { return 'data:image/png;base64,' + btoa('anon-again'); },
   };
