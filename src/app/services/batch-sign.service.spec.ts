@@ -54,15 +54,15 @@ describe('signing and sending a batch', () => {
     expect(summary).toEqual({ items: t.records.map((r) => ({ id: r.id, title: r.title, state: 'uploaded' })) });
     expect(await t.status()).toEqual([3, 3, 3]);
     expect(t.steps).toEqual(['1 de 3 Firmando', '1 de 3 Subiendo', '2 de 3 Firmando', '2 de 3 Subiendo', '3 de 3 Firmando', '3 de 3 Subiendo']);
-    expect(t.api.certificate).toHaveBeenCalledTimes(3);
+    expect(t.api.certificateText).toHaveBeenCalledTimes(3);
     expect(t.mongo.create.mock.calls.map((c) => c[2])).toEqual(ids(t));
     expect(unlocked.privateKey).toBeUndefined();
   });
 
   it.each<[string, (t: Awaited<ReturnType<typeof setup>>) => void, number[], Partial<BatchSummary['items'][number]>]>([
-    ['a refused stamp', (t) => t.api.certificate.mockResolvedValueOnce({ code: 200, trxid: 'a' }).mockResolvedValueOnce({ code: 401, message: 'Token no válido' }),
+    ['a refused stamp', (t) => t.api.certificateText.mockResolvedValueOnce({ code: 200, trxid: 'a' }).mockResolvedValueOnce({ code: 401, message: 'Token no válido' }),
       [3, 1, 3], { state: 'saved', reason: 'Token no válido' }],
-    ['a stamp that fails', (t) => t.api.certificate.mockResolvedValueOnce({ code: 200, trxid: 'a' }).mockRejectedValueOnce({ message: 'Error del servidor (502)' }),
+    ['a stamp that fails', (t) => t.api.certificateText.mockResolvedValueOnce({ code: 200, trxid: 'a' }).mockRejectedValueOnce({ message: 'Error del servidor (502)' }),
       [3, 1, 3], { state: 'saved', reason: 'Error del servidor (502)' }],
     ['a document create that fails', (t) => t.mongo.create.mockResolvedValueOnce({ result: [{}] }).mockRejectedValueOnce({ message: 'Error del servidor (500)', kind: 'server' }),
       [3, 2, 3], { state: 'signed', reason: 'Error del servidor (500)' }],
@@ -99,7 +99,7 @@ describe('signing and sending a batch', () => {
     const summary = await t.run();
 
     expect(summary.items.map((i) => [i.state, i.reason])).toEqual([['saved', MSG_BATCH_OFFLINE], ['saved', MSG_BATCH_OFFLINE], ['saved', MSG_BATCH_OFFLINE]]);
-    expect(t.api.certificate).not.toHaveBeenCalled();
+    expect(t.api.certificateText).not.toHaveBeenCalled();
     expect(t.outbox.noteFor(t.records[0].id, 1)?.text).toBe(MSG_BATCH_OFFLINE);
   });
 });

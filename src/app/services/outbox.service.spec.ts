@@ -192,7 +192,8 @@ describe('outbox', () => {
 
     // The agent sends it again by hand, through the same lock.
     const kept = await t.uploader.loadPending(refused);
-    const result = await t.outbox.send(refused, (row) => t.uploader.subir(row, kept!.dataBD, kept!.imgCertUri, () => undefined, 0));
+    if (!kept) throw new Error('nothing kept');
+    const result = await t.outbox.send(refused, (row) => t.uploader.subir(row, kept.dataBD, kept.imgCertUri, () => undefined, 0));
     expect(result).toEqual({ kind: 'uploaded' });
     expect(await t.status(refused)).toBe(3);
     expect(t.outbox.noteFor(refused, 2)).toBeUndefined();
