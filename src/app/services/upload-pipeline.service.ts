@@ -140,7 +140,11 @@ export class UploadPipelineService {
     const heldDoc = firstRecord(held, table)?.data;
     if (sameSigning(heldDoc, dataBD)) return { kind: 'uploaded' };
     if (heldDoc) return { kind: 'conflict', message: MSG_CONFLICT };
-    if (error !== undefined) return { kind: 'failed', message: errorMessage(error, 'No se pudo subir el certificado') };
+    if (error !== undefined) {
+      const message = errorMessage(error, 'No se pudo subir el certificado');
+      const failure = (error as ApiError | null)?.kind;
+      return failure ? { kind: 'failed', message, failure } : { kind: 'failed', message };
+    }
     return { kind: 'refused', message: errorMessage(res, 'El servidor rechazó el certificado') };
   }
 
