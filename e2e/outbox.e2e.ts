@@ -3,7 +3,7 @@ import { Browser, BrowserContext, Page } from 'playwright-core';
 import { addressOf } from '../src/app/services/account-keys';
 import { idOf, savedC1, signingSession } from './fixtures/signing-agent';
 import {
-  launchBrowser, openApp, queryRows, seedRows, shownPage, snap, startAppWithStandIns, topModal, typePinInDialog,
+  launchBrowser, openApp, openMenu, queryRows, seedRows, shownPage, snap, startAppWithStandIns, topModal, typePinInDialog,
   waitModalsClosed,
 } from './helpers';
 
@@ -147,8 +147,7 @@ describe('the outbox', () => {
 
   it('shows in the side menu when the screens and the catalogues were last copied', async () => {
     const page = await phoneWith([savedC1('menu', ADDRESS)]);
-    await page$(page).locator('ion-menu-button').click();
-    const menu = page.locator('ion-menu');
+    const menu = await openMenu(page);
     await menu.getByText('Última sincronización').waitFor();
     expect(await menu.getByTestId('sync-screens').textContent()).toBe('nunca');
 
@@ -165,14 +164,10 @@ describe('the outbox', () => {
     }
     await page.goto(h.app.appUrl + 'gestion');
     await expect.poll(() => page$(page).getByTestId('count-to-sign').textContent()).toBe('1');
-    await page$(page).locator('ion-menu-button').click();
+    const reopened = await openMenu(page);
     const shown = /^\d{2}\/\d{2}\/\d{2}, \d{1,2}:\d{2} (AM|PM)$/;
-    await expect.poll(() => menu.getByTestId('sync-screens').textContent()).toMatch(shown);
-    expect(await menu.getByTestId('sync-catalogues').textContent()).toMatch(shown);
-    // The menu slides in: look at it once it has come to rest.
-    await page.waitForFunction(async () => (await (document.querySelector('ion-menu') as unknown as { isOpen(): Promise<boolean> }).isOpen()));
-    // For the picture: the menu has slid all the way in.
-    await expect.poll(() => menu.getByText('Certificados').evaluate((el) => el.closest('ion-item')!.getBoundingClientRect().left)).toBe(0);
+    await expect.poll(() => reopened.getByTestId('sync-screens').textContent()).toMatch(shown);
+    expect(await reopened.getByTestId('sync-catalogues').textContent()).toMatch(shown);
     await snap(page, 'outbox-menu');
   });
 });

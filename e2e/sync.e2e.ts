@@ -102,7 +102,7 @@ describe('sync page', () => {
     await card(page, 'Parámetros').click();
     await card(page, 'Parámetros').getByText('2 de 3 tablas').waitFor();
     await snap(page, 'sync-params-progress');
-    expect(await topModal(page).count()).toBe(0);
+    expect(await page.locator('ion-modal').count()).toBe(0);
     release();
     await closeDialog(page, 'Los datos de los parámetros han sido actualizados correctamente', 'Ok');
     expect(await readStore(page, 'updateParams')).toBe(true);
