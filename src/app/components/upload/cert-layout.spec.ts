@@ -101,4 +101,13 @@ describe('layouts', () => {
     ]);
     expect(full.dates).toMatchObject({ bottom: 50, left: 50, right: 250, issue: certDate(1609470000) });
   });
+
+  it.each([
+    ['a unit picked from its list', { key: 'qq', value: 'Quintales' }, ' soles por 200 Quintales'],
+    ['a typed unit', 'Arrobas', ' soles por 200 Arrobas'],
+    ['no unit', undefined, ' soles por 200 Kg'],
+  ])('C4 prints the form\'s own unit: %s', (_label, unidad, shown) => {
+    const layout = certLayout(input('C4', { money_paid: 150, amount: 200, unidad }), false);
+    expect(layout.lines[5].segments[1].text).toBe(shown);
+  });
 });

@@ -107,7 +107,7 @@ export function certLayout(input: LayoutInput, anonymous: boolean): CertLayout {
         {
           segments: [
             { text: text(v['money_paid']), size: 22 },
-            { text: ' soles por ' + text(v['amount']) + ' Kg', size: 20 },
+            { text: ' soles por ' + text(v['amount']) + ' ' + unitOf(v['unidad']), size: 20 },
           ],
           bold: false, spaceAbove: 0, padX: 0,
         },
@@ -141,4 +141,11 @@ export function certLayout(input: LayoutInput, anonymous: boolean): CertLayout {
     dates: { ...dates, bottom: 100, left: 50, right: 50 },
     qr: { width: isC2 ? 280 : 150, bottom: 50 },
   };
+}
+
+/** The unit the receipt's form holds (a list choice or typed text); kilograms when it holds none. */
+export function unitOf(value: unknown): string {
+  const name = value !== null && typeof value === 'object' ? (value as { value?: unknown }).value : value;
+  const unit = typeof name === 'string' || typeof name === 'number' ? String(name).trim() : '';
+  return unit === '' ? 'Kg' : unit;
 }
