@@ -108,7 +108,6 @@ describe('registration form', () => {
     await expect.poll(() => form(page).locator('.control-message').count()).toBe(0);
     await snap(page, 'registro-filled');
 
-    const before = Math.floor(Date.now() / 1000);
     await terminar(page).click();
     await confirmTop(page, 'Esta seguro en guardar información de certificado?', 'Si, guardar');
     await topModal(page).getByText('La información fue guardada correctamente.').waitFor();
@@ -120,12 +119,23 @@ describe('registration form', () => {
     const [row] = await queryRows<Record<string, string | number>>(page, 'SELECT * FROM certificado');
     const data = JSON.parse(row['data'] as string);
     const midnight = await page.evaluate(() => new Date(2030, 11, 31).getTime() / 1000);
+    const issued = await page.evaluate(() => new Date(2024, 0, 15).getTime() / 1000);
     expect(row).toMatchObject({ code: 'scr-socio', certificateType: 'C1', status: 1, titular_name: DEMO_PRODUCERS.juana.name, emisor_ident: DEMO_AGENT.dni });
-    expect(data.f_emision).toBeGreaterThanOrEqual(before);
+    // The issue date typed is the one kept.
+    expect(data.f_emision).toBe(issued);
     expect(data.f_vencimiento).toBe(midnight);
     expect(data.tipo_producto).toEqual({ key: 'cafe-pergamino', value: 'Café pergamino' });
     expect(row['f_emision']).toBe(String(data.f_emision));
     await form(page).locator(`[data-id="${row['id']}"]`).waitFor();
+
+    // A credential code read for this holder, as a scan on the phone leaves it.
+    await page.evaluate(async (id) => {
+      const el = document.querySelector('jeep-sqlite') as unknown as { run(o: object): Promise<unknown> };
+      await el.run({
+        database: 'quimbel_101221', statement: 'UPDATE "certificado" SET "code_card" = ?, "contract_card" = ? WHERE "id" = ?',
+        values: ['did:ethr:lacchain:0xabc#Juana', '0xcontract', id],
+      });
+    }, row['id']);
 
     // Reopen from the list, change the name, update.
     await form(page).locator(`[data-id="${row['id']}"] .card-texts`).click();
@@ -138,8 +148,12 @@ describe('registration form', () => {
     await confirmTop(page, 'Esta seguro en actualizar información de certificado?', 'Si, actualizar');
     await confirmTop(page, 'La información fue actualizada correctamente.', 'Ok');
     await page.waitForURL(/\/gestion$/);
-    const after = await queryRows<Record<string, string>>(page, 'SELECT id, titular_name FROM certificado');
-    expect(after).toEqual([{ id: row['id'], titular_name: 'Juana C. Apaza' }]);
+    const after = await queryRows<Record<string, string>>(page, 'SELECT id, titular_name, code_card, contract_card, f_emision, data FROM certificado');
+    // What the form does not show survives the edit: the credential code, the exact dates.
+    expect(after.map(({ data: _d, ...columns }) => columns)).toEqual([{
+      id: row['id'], titular_name: 'Juana C. Apaza', code_card: 'did:ethr:lacchain:0xabc#Juana', contract_card: '0xcontract', f_emision: String(issued),
+    }]);
+    expect(JSON.parse(after[0]['data'])).toMatchObject({ f_emision: issued, f_vencimiento: midnight, name_titular: 'Juana C. Apaza' });
     await context.close();
   });
 
@@ -155,9 +169,12 @@ describe('registration form', () => {
     await form(page).getByText('Agregar otro punto').click();
     await form(page).getByText('Agregar otro punto').click();
     await input(page, 'Zona(Punto 1)').fill('-13.1, -72.1');
-    // A point is required: the second one, left empty, keeps the form from saving.
+    // A point is required: the second one, left empty, keeps the form from saving and says so.
     await terminar(page).click();
-    await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
+    const pointMessages = form(page).locator('[data-code="zona"] .point + app-control-messages');
+    await expect.poll(() => pointMessages.allInnerTexts()).toEqual(['', 'Campo es requerido']);
+    expect(await page.locator('ion-modal').count()).toBe(0);
+    await snap(page, 'registro-empty-point');
     await input(page, 'Zona(Punto 2)').fill('-13.2, -72.1');
     await snap(page, 'registro-plain-fields');
 

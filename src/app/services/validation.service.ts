@@ -7,6 +7,7 @@ const MESSAGES: Record<string, (details: Details) => string> = {
   maxlength: (d) => `Máximo número de caracteres: ${plain(d?.['requiredLength'])}`,
   min: (d) => `Cantidad minima: ${plain(d?.['min'])}`,
   max: (d) => `Cantidad máxima: ${plain(d?.['max'])}`,
+  date: () => 'Fecha no válida: use el formato AAAA-MM-DD',
 };
 
 // Plain decimal: 1e21 and friends would otherwise print in exponent form.

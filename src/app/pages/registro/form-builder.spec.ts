@@ -30,6 +30,11 @@ describe('registration form rules', () => {
     ['number over its upper bound', fieldOf('n', 'input', { inputtype: 'number', max: 10 }), '11', false],
     ['number under its lower bound', fieldOf('n', 'input', { inputtype: 'number', min: 2 }), '1', false],
     ['bounds of 0 are no rule', fieldOf('n', 'input', { inputtype: 'number' }), '-5', true],
+    ['a calendar date', fieldOf('d', 'input', { inputtype: 'date' }), '2030-12-31', true],
+    ['a date that does not exist', fieldOf('d', 'input', { inputtype: 'date' }), '2030-02-30', false],
+    ['a date in another format', fieldOf('f_vencimiento', 'input'), '31/12/2030', false],
+    ['stored seconds of an expiry', fieldOf('f_vencimiento', 'input'), '1900000000', true],
+    ['an empty optional date', fieldOf('f_emision', 'input', { inputtype: 'date' }), '', true],
   ])('%s → valid %s', (_name, field, value, valid) => {
     const { form } = build([field]);
     if (value !== undefined) form.controls[field.code].setValue(value as never);

@@ -17,10 +17,38 @@ export function isChoice(field: Pick<FieldDescription, 'type'>): boolean {
   return CHOICE_TYPES.has(field.type);
 }
 
+/** The seconds of local midnight of a real calendar date written YYYY-MM-DD, else null. */
+export function dateTextSeconds(text: string): number | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text.trim());
+  if (!m) return null;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(2000, 0, 1, 0, 0, 0, 0);
+  date.setFullYear(y, mo - 1, d);
+  // 2030-02-31 would roll over into March: not a date the agent meant.
+  if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d) return null;
+  return Math.floor(date.getTime() / 1000);
+}
+
+/** A date value the form can store: empty, a calendar date, or whole seconds as stored. */
+export function isReadableDate(value: unknown): boolean {
+  if (value === null || value === undefined) return true;
+  if (typeof value === 'number') return Number.isInteger(value);
+  const text = String(value).trim();
+  return text === '' || /^-?[0-9]+$/.test(text) || dateTextSeconds(text) !== null;
+}
+
+/** Refuses a date that cannot be read, so it never reaches the stamp as nothing. */
+export const dateRule: ValidatorFn = (control) => (isReadableDate(control.value) ? null : { date: true });
+
+function isDateField(field: FieldDescription): boolean {
+  return field.inputtype === 'date' || (TIMESTAMP_CODES as readonly string[]).includes(field.code);
+}
+
 /** The rules of a field's own value, in the order their messages take precedence. */
 export function fieldRules(field: FieldDescription): ValidatorFn[] {
   const rules: ValidatorFn[] = [];
   if (field.required) rules.push(Validators.required);
+  if (isDateField(field) && !isChoice(field)) rules.push(dateRule);
   if (typeof field.long === 'number' && field.long > 0) rules.push(Validators.maxLength(field.long));
   if (field.inputtype === 'number') {
     if (field.max) rules.push(Validators.max(field.max));
@@ -141,6 +169,17 @@ export function patchStoredValues(target: RegistroForm, values: Record<string, u
     } else {
       control.setValue(value);
     }
+  }
+}
+
+/** Parses a stored `data` column; null when it is not a JSON object (the record cannot be edited). */
+export function readStoredData(text: unknown): Record<string, unknown> | null {
+  if (typeof text !== 'string') return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+  } catch {
+    return null;
   }
 }
 

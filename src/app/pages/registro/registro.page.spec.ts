@@ -16,7 +16,8 @@ import { setupDatabase } from '../../../testing/db-fixture';
 import { FlakyPort } from '../../../testing/flaky-port';
 import { fieldOf, formOf } from '../../../testing/forms';
 import { CaptureFieldsService } from './capture-fields';
-import { NO_CONNECTION_CORRELATIVE, RegistroPage } from './registro.page';
+import { MSG_LOAD_FAILED, NO_CONNECTION_CORRELATIVE, RegistroPage } from './registro.page';
+import { receiptCode } from './save-cert';
 
 const SESSION: SessionRecord = {
   key: 'emp-1', name: 'Lucía Quispe', publicKey: '0x' + 'ab'.repeat(20), uCreator: 'uc-1',
@@ -138,13 +139,26 @@ describe('RegistroPage', () => {
     const [row] = await certs();
     expect(row['id']).toBe(page.idCert);
     expect(page.idCert).toMatch(/^[0-9a-f]{64}$/);
-    expect(row).toMatchObject({ code: 'scr-acopio', title: 'Recibo 17', titular_name: 'Juana', status: 1, code_almc: null });
+    // A receipt gets its code when it is first saved.
+    expect(row).toMatchObject({ code: 'scr-acopio', title: 'Recibo 17', titular_name: 'Juana', status: 1, code_almc: receiptCode(page.idCert) });
     expect(Object.keys(JSON.parse(row['data'] as string))).toEqual([
       'objective_cert', 'adrx_titular', 'name_titular', 'prod', 'cal', 'firma', 'f_vencimiento', 'parcela', 'notas', 'parcela#0', 'f_emision',
     ]);
     expect(page.saved).toBe(true);
     expect(nav.navigateBack).toHaveBeenCalledWith('/gestion');
-    expect(fun['code']).toHaveBeenCalledWith('alert', ' Ok ', 'Código', '');
+    expect(fun['code']).toHaveBeenCalledWith('alert', ' Ok ', 'Código', receiptCode(page.idCert));
+  });
+
+  it('names an empty polygon point once "Terminar" is tapped', async () => {
+    const { fixture, page, el } = await open();
+    fill(page, FILLED);
+    page.addPolygonPoint('parcela');
+    fixture.detectChanges();
+    page.actionButton('confirm');
+    await fixture.whenStable();
+    const block = el.querySelector('.block[data-code="parcela"]')!;
+    expect(block.querySelector('.point + app-control-messages .control-message')?.textContent?.trim()).toBe('Campo es requerido');
+    expect(fun['alert']).not.toHaveBeenCalled();
   });
 
   it('stores nothing and keeps every value when the confirmation is cancelled', async () => {
@@ -238,6 +252,48 @@ describe('RegistroPage', () => {
       await vi.waitFor(() => expect(fun['code']).toHaveBeenCalledWith('alert', ' Ok ', 'Código', 'A-17'));
     });
 
+    it('that cannot be read says so and is never saved over', async () => {
+      await seed({});
+      const before = (await certs())[0];
+      port.failNext = [/FROM "certificado"/];
+      const { fixture, page, el } = await open(describeForm({ code_almc: 'A-17' }));
+      fixture.detectChanges();
+      expect(page.loadFailed()).toBe(true);
+      expect(el.querySelector('.load-failed')?.textContent).toContain('No se pudo leer el certificado guardado');
+      fill(page, FILLED);
+      await page.grabarCert();
+      expect(fun['alertError']).toHaveBeenCalledWith(MSG_LOAD_FAILED);
+      expect(fun['alert']).not.toHaveBeenCalled();
+      expect(await certs()).toEqual([before]);
+    });
+
+    it('keeps through an edit every stored member the form does not show', async () => {
+      await seed({ f_vencimiento: 1_900_000_456, f_emision: 1_700_000_123, retired_field: 'de una versión anterior' });
+      await db.updateData({ code_card: 'did:ethr:lacchain:0xabc#Juana', contract_card: '0xcontract' }, { condition: { id: ID }, type: 'ONE' }, 'certificado');
+      const before = (await certs())[0];
+      const photosBefore = await images();
+      const { page } = await open(describeForm({ code_almc: 'A-17' }));
+      page.registroForm.controls['notas'].setValue('revisado');
+      await page.grabarCert();
+
+      const after = (await certs())[0];
+      expect(after).toMatchObject({ code_card: 'did:ethr:lacchain:0xabc#Juana', contract_card: '0xcontract', code_almc: 'A-17', f_emision: '1700000123' });
+      const data = JSON.parse(after['data'] as string);
+      expect(data).toEqual({ ...JSON.parse(before['data'] as string), notas: 'revisado' });
+      expect(data).toMatchObject({ f_emision: 1_700_000_123, f_vencimiento: 1_900_000_456, retired_field: 'de una versión anterior' });
+      expect(await images()).toEqual(photosBefore);
+    });
+
+    it('drops the credential code when the holder changes', async () => {
+      await seed({});
+      await db.updateData({ code_card: 'did:ethr:lacchain:0xabc#Juana', contract_card: '0xcontract' }, { condition: { id: ID }, type: 'ONE' }, 'certificado');
+      const { page } = await open(describeForm({ code_almc: 'A-17' }));
+      expect(page.code_card).toBe('did:ethr:lacchain:0xabc#Juana');
+      page.registroForm.controls['adrx_titular'].setValue('0xdef');
+      await page.grabarCert();
+      expect((await certs())[0]).toMatchObject({ titular_adrx: '0xdef', code_card: '', contract_card: '' });
+    });
+
     it('keeps its initial values when the record is gone, and saving stores it again', async () => {
       routeId = 'd'.repeat(64);
       const { page } = await open();
@@ -261,7 +317,21 @@ describe('RegistroPage', () => {
     it('creates a missing counter one below the default and keeps the default', async () => {
       api.get.mockResolvedValue({ result: [] });
       const { page } = await open(form());
-      await vi.waitFor(() => expect(api.create).toHaveBeenCalledWith('correlative', 'uc-1', 'scr-acopio', { count: -1, record: [] }, true));
+      // Never in place of a counter that appeared meanwhile.
+      await vi.waitFor(() => expect(api.create).toHaveBeenCalledWith('correlative', 'uc-1', 'scr-acopio', { count: -1, record: [] }, false));
+      expect(page.registroForm.controls['nro'].value).toBe('');
+    });
+
+    it.each([
+      ['a result that is not a list', { result: {} }],
+      ['no result', { message: 'x' }],
+      ['a counter without a count', { result: [{ 'uc-1': [{ key: 'scr-acopio', data: {} }] }] }],
+    ])('leaves an answer with %s alone: no counter is created, the default stays', async (_label, answer) => {
+      api.get.mockResolvedValue(answer);
+      const { page } = await open(form());
+      await vi.waitFor(() => expect(api.get).toHaveBeenCalled());
+      await new Promise((r) => setTimeout(r));
+      expect(api.create).not.toHaveBeenCalled();
       expect(page.registroForm.controls['nro'].value).toBe('');
     });
 

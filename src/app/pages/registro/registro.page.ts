@@ -10,7 +10,7 @@ import { addIcons } from 'ionicons';
 import { addCircleOutline, arrowBackOutline, cameraOutline, locationOutline, qrCodeOutline, warning } from 'ionicons/icons';
 
 import { environment } from '../../../environments/environment';
-import { Funciones, isEmpty, isVarInvalid } from '../../compartido/funciones';
+import { Funciones, isVarInvalid } from '../../compartido/funciones';
 import { ControlMessagesComponent } from '../../components/control-messages/control-messages.component';
 import {
   ApiEnvelope, ButtonDescription, CatalogueRow, CertificadoRow, FieldDescription, FormDescription, ImageRow,
@@ -26,14 +26,16 @@ import { UiComponentsService } from '../../services/ui-components.service';
 import { CaptureFieldsService, newestFirst } from './capture-fields';
 import {
   RegistroForm, addPointControl, buildForm, emptyFormDescription, isChoice, isFormDescription,
-  parseStoredData, patchStoredValues, restorePoints, storedToFormValues,
+  patchStoredValues, readStoredData, restorePoints, storedToFormValues,
 } from './form-builder';
-import { ListFieldsService } from './list-fields';
+import { HOLDER_ADDRESS, ListFieldsService } from './list-fields';
 import { CaptureHost } from './registro-host';
 import { buildCertRecord, newCertId, storeCertificate } from './save-cert';
 
 export const NO_CONNECTION_CORRELATIVE =
   'No se encuentra con conexión a internet para visualizar el correlativo actual. Una vez que firme el certficado se le asignara el correlativo correspondiente sin problemas';
+export const MSG_LOAD_FAILED =
+  'No se pudo leer el certificado guardado, así que este formulario no se guardará para no reemplazarlo. Vuelva a abrirlo desde la lista.';
 export const CORRELATIVE_WARNING =
   'Si no tienes conexión a internet, este valor posiblemete no es el correcto. Al firmar el certificado tomará el valor real';
 const COUNTERS = 'correlative';
@@ -88,6 +90,13 @@ export class RegistroPage implements OnInit, CaptureHost {
 
   /** False when the record to edit was looked for and is not stored (anymore). */
   private recordFound = true;
+  /** True when the record to edit could not be read: this form must never be saved over it. */
+  readonly loadFailed = signal(false);
+  /** The stored form values of the record being edited. */
+  private storedData: Record<string, unknown> = {};
+  /** The holder address the credential code was read for; another holder drops the code. */
+  private cardHolder: unknown = '';
+  private scanning = false;
   private saving = false;
   private readonly storedPhotos = new WeakSet<ImageRow>();
   private readonly shownBlocks = signal(0);
@@ -137,6 +146,13 @@ export class RegistroPage implements OnInit, CaptureHost {
     if (!this.isEdit()) for (const field of built.correlatives) void this.getRelative(field);
     this.listFieldsPolingonos = built.polygonCodes;
     this.pointPoligono.set(Object.fromEntries(built.polygonCodes.map((code) => [code, [] as string[]])));
+    // The credential code belongs to the holder it was read for.
+    this.registroForm.controls[HOLDER_ADDRESS]?.valueChanges.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((value) => {
+      if (this.scanning || value === this.cardHolder) return;
+      this.code_card = '';
+      this.contract_card = '';
+      this.cardHolder = value;
+    });
     for (const code of built.addressCodes) {
       this.registroForm.controls[code].valueChanges
         .pipe(takeUntilDestroyed(this.destroyRef))
@@ -168,18 +184,30 @@ export class RegistroPage implements OnInit, CaptureHost {
     const loading = await this.ui.presentLoading();
     try {
       const rows = await this.db.getData<CertificadoRow>({ id: this.id_param }, environment.TABLE.CERT);
-      if (rows === false) return;
+      if (rows === false) {
+        this.loadFailed.set(true);
+        return;
+      }
       if (rows.length === 0) {
         this.recordFound = false;
         return;
       }
       this.idCert = rows[0].id;
-      const stored = parseStoredData(rows[0].data);
+      const stored = readStoredData(rows[0].data);
+      if (!stored) {
+        this.loadFailed.set(true);
+        return;
+      }
+      this.storedData = stored;
       for (const code of this.listFieldsPolingonos) {
         const names = restorePoints(this.registroForm, stored, code);
         this.pointPoligono.update((all) => ({ ...all, [code]: [...(all[code] ?? []), ...names] }));
       }
       patchStoredValues(this.registroForm, storedToFormValues(stored));
+      // Kept as scanned for this holder, unless the agent changes the holder.
+      this.code_card = typeof rows[0].code_card === 'string' ? rows[0].code_card : '';
+      this.contract_card = typeof rows[0].contract_card === 'string' ? rows[0].contract_card : '';
+      this.cardHolder = this.registroForm.controls[HOLDER_ADDRESS]?.value ?? '';
       const photos = await this.db.getData<ImageRow>(
         { id_cert: this.id_param, status: environment.STATUS_REG.SAVED },
         environment.TABLE.IMG,
@@ -203,13 +231,16 @@ export class RegistroPage implements OnInit, CaptureHost {
     if (isVarInvalid(table) || typeof table !== 'string') return;
     try {
       const res = await this.api.get<ApiEnvelope>(COUNTERS, table, key);
-      if (isEmpty(res?.result)) {
-        await this.api.create(COUNTERS, table, key, { count: Number(field.value) - 1, record: [] }, true);
+      const result = res?.result;
+      // Only an answer that plainly holds nothing means there is no counter; never replace one.
+      if (Array.isArray(result) && result.length === 0) {
+        await this.api.create(COUNTERS, table, key, { count: Number(field.value) - 1, record: [] }, false);
         return;
       }
-      const result = res.result as Record<string, { data?: { count?: unknown } }[]>[];
-      const count = Number(result[0][table][0].data?.count);
-      if (Number.isFinite(count)) this.registroForm.controls[field.code]?.setValue(count + 1);
+      const counter = Array.isArray(result) ? (result[0] as Record<string, unknown> | undefined)?.[table] : undefined;
+      const first = Array.isArray(counter) ? (counter[0] as { data?: { count?: unknown } } | undefined) : undefined;
+      const count = Number(first?.data?.count);
+      if (first && Number.isFinite(count)) this.registroForm.controls[field.code]?.setValue(count + 1);
     } catch {
       // The default stays: signing assigns the real number.
     }
@@ -239,6 +270,10 @@ export class RegistroPage implements OnInit, CaptureHost {
     this.saving = true;
     try {
       const { MSG } = environment;
+      if (this.loadFailed()) {
+        void this.fun.alertError(MSG_LOAD_FAILED);
+        return;
+      }
       const editing = this.isEdit();
       const answer = await this.fun.alert(
         MSG.TYPE_ALERT,
@@ -247,14 +282,20 @@ export class RegistroPage implements OnInit, CaptureHost {
         editing ? MSG.ALERT_UPDATE : MSG.ALERT_SAVE,
       );
       if (!answer?.confirm) return;
-      const record = buildCertRecord(
-        {
-          form: this.metadata(), user: this.user, idCert: this.idCert, isEdit: editing,
-          code_card: this.code_card, contract_card: this.contract_card,
-        },
-        this.registroForm.getRawValue(),
-        Date.now(),
-      );
+      let record: ReturnType<typeof buildCertRecord>;
+      try {
+        record = buildCertRecord(
+          {
+            form: this.metadata(), user: this.user, idCert: this.idCert, isEdit: editing,
+            code_card: this.code_card, contract_card: this.contract_card, stored: this.storedData,
+          },
+          this.registroForm.getRawValue(),
+          Date.now(),
+        );
+      } catch (err) {
+        void this.fun.alertError(err);
+        return;
+      }
       const stored = await storeCertificate(this.db, {
         record,
         // A reopened record that is no longer stored is written anew rather than updated into nothing.
@@ -311,7 +352,16 @@ export class RegistroPage implements OnInit, CaptureHost {
   }
 
   async scan(field: FieldDescription): Promise<void> {
-    await this.captureFields.scan(this, field);
+    // The scan writes the code first and the holder after it: the code is for that holder.
+    this.scanning = true;
+    const before = this.code_card;
+    try {
+      await this.captureFields.scan(this, field);
+    } finally {
+      this.scanning = false;
+    }
+    const holder = this.registroForm.controls[HOLDER_ADDRESS]?.value ?? '';
+    if (this.code_card !== before || holder !== this.cardHolder) this.cardHolder = holder;
     this.refresh();
   }
 
@@ -352,6 +402,7 @@ export class RegistroPage implements OnInit, CaptureHost {
   }
 
   protected isChoice = isChoice;
+  protected readonly loadFailedText = MSG_LOAD_FAILED;
 
   protected inputKind(field: FieldDescription): string {
     return field.inputtype || 'text';

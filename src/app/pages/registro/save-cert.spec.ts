@@ -5,7 +5,8 @@ import { DatabaseService } from '../../services/database.service';
 import { setupDatabase } from '../../../testing/db-fixture';
 import { fieldOf, formOf } from '../../../testing/forms';
 import { FlakyPort } from '../../../testing/flaky-port';
-import { DEFAULT_VALIDITY_S, SaveJob, buildCertRecord, newCertId, storeCertificate } from './save-cert';
+import { storedToFormValues } from './form-builder';
+import { DEFAULT_VALIDITY_S, MSG_BAD_DATE, SaveJob, buildCertRecord, newCertId, receiptCode, storeCertificate } from './save-cert';
 
 const NOW = 1_767_225_600_123; // 2026-01-01T00:00:00.123Z
 const ISSUED = 1_767_225_600;
@@ -48,6 +49,7 @@ describe('the stored certificate record', () => {
       emisor_did: USER.publicKey, emisor_ident: '40112233', emisor_name: 'Lucía Quispe', emisor_role: 'Agente de campo',
       titular_adrx: '0xabc', titular_name: 'Juana', f_emision: String(ISSUED), frecord: String(NOW),
       fsend: '', tx: '', img_cert: '', img_ipfs: '', status: 1, code_card: 'did:x', contract_card: '0xc',
+      code_almc: receiptCode('id-1'),
     });
     // Without fields of their names, the timestamps come after the form's values and carry no caption.
     expect(JSON.parse(r.data)).toEqual({ ...HOLDER_VALUES, f_emision: ISSUED, f_vencimiento: ISSUED + DEFAULT_VALIDITY_S });
@@ -56,10 +58,23 @@ describe('the stored certificate record', () => {
     expect(DEFAULT_VALIDITY_S).toBe(1_577_880_000);
   });
 
-  it('writes the receipt code only on an update', () => {
-    expect(record()).not.toHaveProperty('code_almc');
-    expect(record(HOLDER, HOLDER_VALUES, { isEdit: true, code_almc: 'A-17' }).code_almc).toBe('A-17');
-    expect(record(HOLDER, HOLDER_VALUES, { isEdit: true }).code_almc).toBe('');
+  it('gives a receipt its code when first saved and keeps it on every edit', () => {
+    const id = 'ab12cd34' + 'e'.repeat(56);
+    const c4 = (o: { isEdit?: boolean; code_almc?: string }) => {
+      const form = formOf(HOLDER, { code: 'scr-acopio', certificateType: { key: 'C4', value: 'Recibo' }, code_almc: o.code_almc });
+      return buildCertRecord({ form, user: USER, idCert: id, isEdit: o.isEdit ?? false, code_card: '', contract_card: '' }, HOLDER_VALUES, NOW);
+    };
+    expect(c4({}).code_almc).toBe('AB12-CD34');
+    expect(receiptCode(id)).toBe('AB12-CD34');
+    expect(c4({ isEdit: true, code_almc: 'A-17' }).code_almc).toBe('A-17');
+    // A receipt saved before it had a code gets one now.
+    expect(c4({ isEdit: true }).code_almc).toBe('AB12-CD34');
+    // Other certificates carry no code: none on insert, the handed-over one on an update.
+    const c1 = (isEdit: boolean) => buildCertRecord(
+      { form: formOf(HOLDER, { code_almc: 'X' }), user: USER, idCert: id, isEdit, code_card: '', contract_card: '' }, HOLDER_VALUES, NOW,
+    );
+    expect(c1(false)).not.toHaveProperty('code_almc');
+    expect(c1(true).code_almc).toBe('X');
   });
 
   const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
@@ -74,13 +89,41 @@ describe('the stored certificate record', () => {
     expect(data.f_vencimiento).toBe(expected);
   });
 
-  it('replaces a typed issue date by the moment of saving, in data, dataScreen and the column', () => {
+  it('keeps a typed issue date, in data, dataScreen and the column', () => {
     const fields = [fieldOf('f_emision', 'input', { inputtype: 'date', caption: 'Emitido' }), ...HOLDER];
     const r = record(fields, { f_emision: '2020-01-01', ...HOLDER_VALUES });
-    expect(JSON.parse(r.data).f_emision).toBe(ISSUED);
-    expect(JSON.parse(r.dataScreen).f_emision).toEqual({ key: 'f_emision', caption: 'Emitido', visibility_type: 'C1', value: ISSUED, type: 'input' });
-    expect(r.f_emision).toBe(String(ISSUED));
+    const typed = new Date(2020, 0, 1).getTime() / 1000;
+    expect(JSON.parse(r.data).f_emision).toBe(typed);
+    expect(JSON.parse(r.dataScreen).f_emision).toEqual({ key: 'f_emision', caption: 'Emitido', visibility_type: 'C1', value: typed, type: 'input' });
+    expect(r.f_emision).toBe(String(typed));
+    expect(r.frecord).toBe(String(NOW));
     expect(Object.keys(JSON.parse(r.data))[0]).toBe('f_emision');
+    // An empty issue date is the moment of saving.
+    expect(JSON.parse(record(fields, { f_emision: '', ...HOLDER_VALUES }).data).f_emision).toBe(ISSUED);
+  });
+
+  it.each([['a date that does not exist', '2030-02-31'], ['another format', '31/12/2030'], ['a word', 'mañana']])(
+    'refuses %s rather than store no date', (_label, typed) => {
+      const fields = [...HOLDER, fieldOf('f_vencimiento', 'input', { inputtype: 'date', caption: 'Vence' })];
+      expect(() => record(fields, { ...HOLDER_VALUES, f_vencimiento: typed })).toThrow(MSG_BAD_DATE);
+    },
+  );
+
+  it('keeps on an edit the stored members the form does not show, and the exact moment of an untouched date', () => {
+    const stored = {
+      ...HOLDER_VALUES, old_field: 'de una versión anterior', f_emision: 1_700_000_123, f_vencimiento: 1_900_000_456,
+    };
+    const withExpiry = [...HOLDER, fieldOf('f_vencimiento', 'input', { inputtype: 'date' })];
+    const edit = (fields: typeof HOLDER, values: Record<string, unknown>) => JSON.parse(buildCertRecord(
+      { form: formOf(fields), user: USER, idCert: 'id-1', isEdit: true, code_card: '', contract_card: '', stored }, values, NOW,
+    ).data);
+
+    const shown = storedToFormValues(stored)['f_vencimiento'];
+    expect(edit(withExpiry, { ...HOLDER_VALUES, name_titular: 'Juana C.', f_vencimiento: shown })).toEqual({
+      ...HOLDER_VALUES, name_titular: 'Juana C.', f_vencimiento: 1_900_000_456, old_field: 'de una versión anterior', f_emision: 1_700_000_123,
+    });
+    // A date the agent changed takes that day.
+    expect(edit(withExpiry, { ...HOLDER_VALUES, f_vencimiento: '2030-12-31' }).f_vencimiento).toBe(new Date(2030, 11, 31).getTime() / 1000);
   });
 
   it.each([

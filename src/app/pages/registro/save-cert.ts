@@ -2,33 +2,57 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 
 import { environment } from '../../../environments/environment';
-import { dateStrtoTms, isVarInvalid } from '../../compartido/funciones';
+import { dateTmsToStr, isVarInvalid } from '../../compartido/funciones';
 import {
   CertificadoRow, DataScreenEntry, DbRecord, FieldDescription, FormDescription, ImageRow, SessionRecord, UpdateCondition,
 } from '../../interface/interfaces';
-import { POLYGON, isChoice, parsePointName } from './form-builder';
+import { POLYGON, dateTextSeconds, isChoice, parsePointName } from './form-builder';
 
 /** 50 years of 365.25 days. */
 export const DEFAULT_VALIDITY_S = 1_577_880_000;
 export const POINT_VISIBILITY = 'C0';
 export const POINT_TYPE = 'puntos-poligono';
 
-/** The form's values as stored, with the issue moment and the expiry in whole seconds. */
-export function buildData(values: Record<string, unknown>, nowMs: number): Record<string, unknown> {
+/**
+ * The form's values as stored, with the issue moment and the expiry in whole seconds. An edit keeps the
+ * stored members the form does not show, and a date the agent left as it was keeps its exact stored moment.
+ */
+export function buildData(values: Record<string, unknown>, nowMs: number, stored: Record<string, unknown> = {}): Record<string, unknown> {
   const data: Record<string, unknown> = structuredClone(values);
-  const issued = Math.floor(nowMs / 1000);
-  const expiry = data['f_vencimiento'];
-  data['f_emision'] = issued;
-  data['f_vencimiento'] = isVarInvalid(expiry) ? issued + DEFAULT_VALIDITY_S : expirySeconds(expiry);
+  for (const [name, value] of Object.entries(stored)) {
+    if (!Object.prototype.hasOwnProperty.call(data, name)) data[name] = structuredClone(value);
+  }
+  const now = Math.floor(nowMs / 1000);
+  data['f_emision'] = timestamp(values, stored, 'f_emision') ?? now;
+  data['f_vencimiento'] = timestamp(values, stored, 'f_vencimiento') ?? now + DEFAULT_VALIDITY_S;
   return data;
 }
 
-function expirySeconds(value: unknown): number {
-  if (typeof value === 'number') return Math.floor(value);
+/** Seconds of a timestamp member, or null for "not given" (the caller's default applies). */
+function timestamp(values: Record<string, unknown>, stored: Record<string, unknown>, name: string): number | null {
+  const kept = typeof stored[name] === 'number' && Number.isFinite(stored[name]) ? (stored[name] as number) : null;
+  // No field shows it: what was stored stays.
+  if (!Object.prototype.hasOwnProperty.call(values, name)) return kept;
+  const value = values[name];
+  if (isVarInvalid(value) && value !== 0 && value !== '0') return null;
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) throw new Error(MSG_BAD_DATE);
+    return Math.floor(value);
+  }
   const text = String(value).trim();
   // A whole number typed or stored as text is already seconds.
   if (/^-?[0-9]+$/.test(text)) return Number(text);
-  return dateStrtoTms(text);
+  const seconds = dateTextSeconds(text);
+  if (seconds === null) throw new Error(MSG_BAD_DATE);
+  return kept !== null && dateTmsToStr(kept) === text ? kept : seconds;
+}
+
+export const MSG_BAD_DATE = 'Fecha no válida: use el formato AAAA-MM-DD';
+
+/** The code written on a received product: part of the certificate's id, easy to copy by hand. */
+export function receiptCode(idCert: string): string {
+  const head = idCert.slice(0, 8).toUpperCase();
+  return head.length === 8 ? `${head.slice(0, 4)}-${head.slice(4)}` : head;
 }
 
 /** The captioned entries shown for a certificate, one per member of `data` that a field describes. */
@@ -83,13 +107,15 @@ export interface CertContext {
   isEdit: boolean;
   code_card: string;
   contract_card: string;
+  /** The stored form values of the record being edited. */
+  stored?: Record<string, unknown>;
 }
 
 export type CertRecord = Omit<CertificadoRow, 'codeReg'>;
 
 /** The `certificado` row of a save; an update also carries the receipt code the list handed over. */
 export function buildCertRecord(ctx: CertContext, values: Record<string, unknown>, nowMs: number): CertRecord {
-  const data = buildData(values, nowMs);
+  const data = buildData(values, nowMs, ctx.isEdit ? ctx.stored : undefined);
   const dataScreen = buildDataScreen(data, ctx.form.fields);
   const user = ctx.user;
   const record: CertRecord = {
@@ -116,7 +142,10 @@ export function buildCertRecord(ctx: CertContext, values: Record<string, unknown
     code_card: ctx.code_card,
     contract_card: ctx.contract_card,
   };
-  if (ctx.isEdit) record.code_almc = ctx.form.code_almc ?? '';
+  const almc = ctx.isEdit ? ctx.form.code_almc ?? '' : '';
+  // A receipt gets its code once, when first saved; an edit keeps it.
+  if (record.certificateType === 'C4') record.code_almc = almc !== '' ? almc : receiptCode(ctx.idCert);
+  else if (ctx.isEdit) record.code_almc = almc;
   return record;
 }
 
