@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { Browser, BrowserContext, Page } from 'playwright-core';
 
 import {
-  AppHandle, WEB_DB, launchBrowserWithFakeCamera, openApp, seedRows, shownPage, startAppWithStandIns, topModal,
-  waitAppDatabase, waitModalsClosed, writeQrVideo,
+  AppHandle, askWorker, execSql, launchBrowserWithFakeCamera, openApp, queryRows, seedRows, shownPage, startAppWithStandIns,
+  topModal, waitModalsClosed, writeQrVideo,
 } from '../e2e/helpers';
 import { median, record } from './record';
 
@@ -60,12 +60,8 @@ const PHOTO_SCREEN = {
 };
 
 async function createCatalogues(page: Page): Promise<void> {
-  await waitAppDatabase(page);
   for (const name of CATALOGUES) {
-    await page.evaluate(async ({ db, name }) => {
-      const el = document.querySelector('jeep-sqlite') as unknown as { run(o: object): Promise<unknown> };
-      await el.run({ database: db, statement: `CREATE TABLE IF NOT EXISTS "${name}" ("key" TEXT PRIMARY KEY, "status" TEXT, "name" TEXT, "data" TEXT)`, values: [] });
-    }, { db: WEB_DB, name });
+    await execSql(page, `CREATE TABLE IF NOT EXISTS "${name}" ("key" TEXT PRIMARY KEY, "status" TEXT, "name" TEXT, "data" TEXT)`);
     await seedRows(page, name, Array.from({ length: ROWS }, (_, i) => ({
       key: `${name}-${i}`, status: String(i % 7 !== 0), name: `Elemento ${i} de ${name}`, data: JSON.stringify({ order: i }),
     })));
@@ -127,15 +123,12 @@ async function leaveForm(page: Page): Promise<void> {
 
 /** The same two catalogues read straight from the engine, nothing built. */
 async function timedPlainReads(page: Page): Promise<number> {
-  return page.evaluate(async ({ db, names }) => {
-    const el = document.querySelector('jeep-sqlite') as unknown as { query(o: object): Promise<{ values?: unknown[] }> };
-    const start = performance.now();
-    for (const n of names) {
-      const res = await el.query({ database: db, statement: `SELECT * FROM "${n}" WHERE 1 = 1`, values: [] });
-      if ((res.values ?? []).length === 0) throw new Error('empty catalogue');
-    }
-    return performance.now() - start;
-  }, { db: WEB_DB, names: CATALOGUES });
+  const start = Date.now();
+  for (const n of CATALOGUES) {
+    const res = await askWorker(page, { op: 'query', sql: `SELECT * FROM "${n}" WHERE 1 = 1`, values: [] });
+    if (!res.rows?.length) throw new Error('empty catalogue');
+  }
+  return Date.now() - start;
 }
 
 async function takePhotos(page: Page, count: number): Promise<void> {
@@ -153,32 +146,22 @@ async function takePhotos(page: Page, count: number): Promise<void> {
   await waitModalsClosed(page);
 }
 
-/** The same record and photo rows written straight to the engine and saved to the browser store. */
+/** The same record and photo rows written straight to the engine, each committed. */
 async function timedPlainSave(page: Page, photos: number): Promise<number> {
-  return page.evaluate(async ({ db, photos }) => {
-    const el = document.querySelector('jeep-sqlite') as unknown as {
-      query(o: object): Promise<{ values?: Record<string, unknown>[] }>;
-      run(o: object): Promise<unknown>;
-      saveToStore(o: object): Promise<void>;
-    };
-    const [cert] = (await el.query({ database: db, statement: 'SELECT * FROM certificado LIMIT 1', values: [] })).values ?? [];
-    const rows = (await el.query({ database: db, statement: 'SELECT * FROM images LIMIT ?', values: [photos] })).values ?? [];
-    const start = performance.now();
-    const cols = Object.keys(cert).map((c) => `"${c}"`);
-    await el.run({
-      database: db, transaction: true, values: Object.values(cert).map((v) => v ?? null),
-      statement: `INSERT OR REPLACE INTO certificado (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
-    });
-    await el.saveToStore({ database: db });
-    const img = ['id_cert', 'path', 'nameFile', 'webPath', 'status_upload', 'status'];
-    await el.run({
-      database: db, transaction: true,
-      values: rows.flatMap((r) => img.map((c) => r[c] ?? null)),
-      statement: `INSERT INTO images (${img.join(', ')}) VALUES ${rows.map(() => `(${img.map(() => '?').join(', ')})`).join(', ')}`,
-    });
-    await el.saveToStore({ database: db });
-    return performance.now() - start;
-  }, { db: WEB_DB, photos });
+  const [cert] = await queryRows(page, 'SELECT * FROM certificado LIMIT 1');
+  const rows = await queryRows(page, 'SELECT * FROM images LIMIT ?', [photos]);
+  const cols = Object.keys(cert).map((c) => `"${c}"`);
+  const img = ['id_cert', 'path', 'nameFile', 'webPath', 'status_upload', 'status'];
+  const start = Date.now();
+  await askWorker(page, {
+    op: 'run', values: Object.values(cert).map((v) => v ?? null),
+    sql: `INSERT OR REPLACE INTO certificado (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
+  });
+  await askWorker(page, {
+    op: 'run', values: rows.flatMap((r) => img.map((c) => r[c] ?? null)),
+    sql: `INSERT INTO images (${img.join(', ')}) VALUES ${rows.map(() => `(${img.map(() => '?').join(', ')})`).join(', ')}`,
+  });
+  return Date.now() - start;
 }
 
 describe('registration form', () => {
@@ -260,11 +243,7 @@ describe('registration form', () => {
       await topModal(page).getByText('La información fue guardada correctamente.').waitFor();
       await topModal(page).getByRole('button', { name: 'Ok' }).click();
       await page.waitForURL(/\/gestion$/);
-      const rows = await page.evaluate(async (db) => {
-        const el = document.querySelector('jeep-sqlite') as unknown as { query(o: object): Promise<{ values?: unknown[] }> };
-        return ((await el.query({ database: db, statement: 'SELECT id FROM images', values: [] })).values ?? []).length;
-      }, WEB_DB);
-      expect(rows).toBe(PHOTOS);
+      expect(await queryRows(page, 'SELECT id FROM images')).toHaveLength(PHOTOS);
       plain.push(await timedPlainSave(page, PHOTOS));
       await context.close();
     }

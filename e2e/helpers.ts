@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs';
-import { Browser, BrowserContext, Locator, Page, chromium } from 'playwright-core';
+import { Browser, BrowserContext, Locator, Page, Worker, chromium } from 'playwright-core';
 
 // @ts-expect-error plain ES module shared with the npm scripts
 import { findChromium } from '../scripts/chromium.mjs';
@@ -239,8 +239,39 @@ export async function startAppWithStandIns() {
 
 // ---- the phone's local database, for seeding and checking (test-only; nothing of it ships) ----
 
-/** The name under which the app's SQLite web store (jeep-sqlite) keeps the database. */
-export const WEB_DB = 'quimbel_101221';
+/** The app's SQLite worker: its URL is the only worker script the build emits. */
+function isSqliteWorker(w: Worker): boolean {
+  return /\/worker-[A-Z0-9]+\.js$/.test(w.url());
+}
+
+export interface WorkerReply {
+  ok: boolean;
+  error?: string;
+  rows?: Record<string, unknown>[];
+  changes?: number;
+}
+
+/**
+ * Sends one request to the app's SQLite worker from inside it, through the same message handler the
+ * app uses, so it takes its turn in the worker's queue like any statement of the app.
+ */
+export async function askWorker(page: Page, req: Record<string, unknown>): Promise<WorkerReply> {
+  const worker = page.workers().find(isSqliteWorker) ?? (await page.waitForEvent('worker', { predicate: isSqliteWorker }));
+  return worker.evaluate((req) => new Promise<WorkerReply>((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = (ev) => {
+      channel.port1.close();
+      resolve(ev.data as WorkerReply);
+    };
+    self.dispatchEvent(new MessageEvent('message', { data: req, ports: [channel.port2] }));
+  }), req);
+}
+
+async function askOk(page: Page, req: Record<string, unknown>): Promise<WorkerReply> {
+  const reply = await askWorker(page, req);
+  if (!reply.ok) throw new Error(`SQLite worker: ${reply.error}`);
+  return reply;
+}
 
 /** Waits until the app has opened its database and applied the schema (the app's readiness mark). */
 export async function waitAppDatabase(page: Page, timeoutMs = 30_000): Promise<void> {
@@ -248,45 +279,37 @@ export async function waitAppDatabase(page: Page, timeoutMs = 30_000): Promise<v
 }
 
 /**
- * Writes rows straight into the database the app has open (its jeep-sqlite element) and saves it to
- * the browser store. The app does not see them until it reads again: reload the page afterwards.
+ * Writes rows straight into the database the app has open, committed in one transaction. The app
+ * does not see them until it reads again: reload the page afterwards.
  */
 export async function seedRows(page: Page, table: string, rows: Record<string, unknown>[]): Promise<void> {
   if (rows.length === 0) return;
   await waitAppDatabase(page);
-  await page.evaluate(
-    async ({ db, table, rows }) => {
-      const el = document.querySelector('jeep-sqlite') as unknown as {
-        run(o: object): Promise<unknown>;
-        saveToStore(o: object): Promise<void>;
-      };
-      const q = (name: string) => `"${name.replace(/"/g, '""')}"`;
-      const columns = Object.keys(rows[0]);
-      const perStatement = Math.max(1, Math.floor(30_000 / columns.length));
-      for (let i = 0; i < rows.length; i += perStatement) {
-        const chunk = rows.slice(i, i + perStatement);
-        const group = `(${columns.map(() => '?').join(', ')})`;
-        const statement =
-          `INSERT OR REPLACE INTO ${q(table)} (${columns.map(q).join(', ')}) VALUES ` + chunk.map(() => group).join(', ');
-        const values = chunk.flatMap((r) => columns.map((c) => (r[c] === undefined ? null : r[c])));
-        await el.run({ database: db, statement, values, transaction: true });
-      }
-      await el.saveToStore({ database: db });
-    },
-    { db: WEB_DB, table, rows },
-  );
+  const q = (name: string) => `"${name.replace(/"/g, '""')}"`;
+  const columns = Object.keys(rows[0]);
+  const perStatement = Math.max(1, Math.floor(30_000 / columns.length));
+  const group = `(${columns.map(() => '?').join(', ')})`;
+  const statements = [];
+  for (let i = 0; i < rows.length; i += perStatement) {
+    const chunk = rows.slice(i, i + perStatement);
+    statements.push({
+      sql: `INSERT OR REPLACE INTO ${q(table)} (${columns.map(q).join(', ')}) VALUES ` + chunk.map(() => group).join(', '),
+      values: chunk.flatMap((r) => columns.map((c) => (r[c] === undefined ? null : r[c]))),
+    });
+  }
+  await askOk(page, { op: 'transaction', statements });
+}
+
+/** Runs one statement (or script without values) on the database the app has open. */
+export async function execSql(page: Page, sql: string, values: unknown[] = []): Promise<number> {
+  await waitAppDatabase(page);
+  return (await askOk(page, values.length ? { op: 'run', sql, values } : { op: 'execute', script: sql })).changes ?? 0;
 }
 
 /** Reads rows from the database the app has open. */
 export async function queryRows<T = Record<string, unknown>>(page: Page, statement: string, values: unknown[] = []): Promise<T[]> {
   await waitAppDatabase(page);
-  return page.evaluate(
-    async ({ db, statement, values }) => {
-      const el = document.querySelector('jeep-sqlite') as unknown as { query(o: object): Promise<{ values?: unknown[] }> };
-      return ((await el.query({ database: db, statement, values })).values ?? []) as never;
-    },
-    { db: WEB_DB, statement, values },
-  ) as Promise<T[]>;
+  return (await askOk(page, { op: 'query', sql: statement, values })).rows as T[];
 }
 
 /**

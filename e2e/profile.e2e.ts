@@ -3,7 +3,7 @@ import { Locator, Page } from 'playwright-core';
 
 import { DID_PREFIX, SEAL_ITERATIONS, addressOf, openKey, sealKey } from '../src/app/services/account-keys';
 import {
-  openApp, readStore, shownPage, snap, topModal, useServedApp, waitAppDatabase, waitModalsClosed,
+  openApp, queryRows, readStore, seedRows, shownPage, snap, topModal, useServedApp, waitModalsClosed,
 } from './helpers';
 
 // A development key, obviously fake; its address is derived, not typed in.
@@ -11,8 +11,6 @@ const KEY = '0x00c0ffee' + '5eed'.repeat(12) + '00000001';
 const ADDRESS = addressOf(KEY);
 const PIN = '123456';
 const NEW_PIN = '090807';
-// The plugin names the web connection without the ".db" ending.
-const DB = 'quimbel_101221';
 
 const USER_COLUMNS = [
   'pin', 'publicKey', 'privateKey', 'status', 'key', 'name', 'did', 'email', 'grupo', 'idens', 'password', 'phone',
@@ -30,12 +28,6 @@ async function session() {
   };
 }
 
-type JeepElement = HTMLElement & {
-  run(o: { database: string; statement: string; values: unknown[]; transaction: boolean }): Promise<unknown>;
-  query(o: { database: string; statement: string; values: unknown[] }): Promise<{ values?: Record<string, unknown>[] }>;
-  saveToStore(o: { database: string }): Promise<void>;
-};
-
 /** Writes the agent's `user` row the way sign-in does: password empty, key only sealed. */
 async function seedUserRow(page: Page, data: Record<string, unknown>): Promise<void> {
   const row: Record<string, string> = {};
@@ -44,27 +36,11 @@ async function seedUserRow(page: Page, data: Record<string, unknown>): Promise<v
     row[c] = v === undefined ? '' : typeof v === 'string' ? v : JSON.stringify(v);
   }
   row['password'] = '';
-  // Open is not enough: the schema script must have run too.
-  await waitAppDatabase(page);
-  await page.evaluate(async ({ db, row }) => {
-    const el = document.querySelector('jeep-sqlite') as JeepElement;
-    const cols = Object.keys(row);
-    await el.run({
-      database: db,
-      statement: `INSERT OR REPLACE INTO "user" (${cols.map((c) => `"${c}"`).join(',')}) VALUES (${cols.map(() => '?').join(',')})`,
-      values: cols.map((c) => row[c]),
-      transaction: true,
-    });
-    await el.saveToStore({ database: db });
-  }, { db: DB, row });
+  await seedRows(page, 'user', [row]);
 }
 
 async function userRow(page: Page): Promise<Record<string, unknown> | undefined> {
-  return page.evaluate(async (db) => {
-    const el = document.querySelector('jeep-sqlite') as JeepElement;
-    const res = await el.query({ database: db, statement: 'SELECT * FROM "user" WHERE "key" = ?', values: ['emp-7'] });
-    return res.values?.[0];
-  }, DB);
+  return (await queryRows(page, 'SELECT * FROM "user" WHERE "key" = ?', ['emp-7']))[0];
 }
 
 /** Reads the QR picture of the top dialog back into its text. */

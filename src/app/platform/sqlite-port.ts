@@ -9,7 +9,7 @@ export const SQLITE_PORT = new InjectionToken<SqlitePort>('SQLITE_PORT', {
   providedIn: 'root',
   factory: () => {
     // Loaded lazily so the engine stays out of the start bundle.
-    return new LazySqlitePort(() => import('./capacitor-sqlite.port').then((m) => new m.CapacitorSqlitePort()));
+    return new LazySqlitePort(() => import('./web-sqlite.port').then((m) => m.loadSqlitePort()));
   },
 });
 
