@@ -1,5 +1,5 @@
 import { SqlJsPort } from '../../testing/sqljs-port';
-import { SqlitePort } from './sqlite-port';
+import { SqlitePort } from './sqlite-engine';
 import { BrowserSqlitePort } from './web-sqlite.port';
 import { NoOpfsError } from './worker-sqlite.port';
 

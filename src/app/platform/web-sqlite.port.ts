@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 
 import { DbRecord, SqlValue } from '../interface/interfaces';
-import { SqlStatement, SqlitePort } from './sqlite-port';
+import { SqlStatement, SqlitePort } from './sqlite-engine';
 import { NoOpfsError, WorkerSqlitePort } from './worker-sqlite.port';
 
 /** Phones use the Capacitor plugin; a browser the worker engine, or the plugin's web store where it lacks OPFS. */

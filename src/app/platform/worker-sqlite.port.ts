@@ -1,5 +1,5 @@
 import { DbRecord, SqlValue } from '../interface/interfaces';
-import { SqlStatement, SqlitePort } from './sqlite-port';
+import { SqlStatement, SqlitePort } from './sqlite-engine';
 import type { WorkerAnswer, WorkerRequest } from './sqlite-worker-protocol';
 
 /** The browser offers no private file system the worker can write to. */

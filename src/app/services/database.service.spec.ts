@@ -1,10 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { firstValueFrom } from 'rxjs';
+import { vi } from 'vitest';
 
 import { SCHEMA_SQL, setupDatabase } from '../../testing/db-fixture';
 import { SqlJsPort } from '../../testing/sqljs-port';
 import { DatabaseService } from './database.service';
-import { StorageService } from './storage.service';
 
 function cert(id: string, ident: string, status = 1) {
   return {
@@ -52,25 +51,40 @@ describe('DatabaseService', () => {
     expect((await db.getData({ status: 0 }, 'images') as unknown[]).length).toBe(1);
   });
 
-  it('publishes an empty first list, then the agent’s certificates after each change', async () => {
-    const port = new SqlJsPort();
-    await port.open();
-    await port.execute(SCHEMA_SQL);
-    await port.run('INSERT INTO certificado (id, emisor_ident, status) VALUES (?, ?, ?)', ['old', '111', 1]);
-    const { db } = await setupDatabase({ port });
-    expect(await firstValueFrom(db.getCertificados())).toEqual([]);
+  it('tells which certificates each write touched, without reading the list again', async () => {
+    const { db, port } = await setupDatabase();
+    const changes: (string[] | null)[] = [];
+    db.getCertChanges().subscribe((ids) => changes.push(ids));
+    const query = vi.spyOn(port, 'query');
 
-    const storage = TestBed.inject(StorageService);
-    storage.userSesion = { publicKey: '0xabc', idens: [{ number: '111' }] };
     await db.addData([cert('c1', '111'), cert('c2', '222')], 'certificado');
-    await db.getData(null, 'images'); // queued behind the rebuild, so the list is published by now
-    const list = db.certificados.value;
-    expect(list.map((c) => c.id).sort()).toEqual(['c1', 'old']);
-    expect(Object.keys(list[0])).not.toContain('emisor_ident');
+    await db.updateData({ status: 3 }, { condition: { id: 'c1' }, type: 'ONE' }, 'certificado');
+    await db.updateData({ status: 2 }, { condition: { id: ['c1', 'c2'] }, type: 'MULTIPLE' }, 'certificado');
+    await db.updateData({ status: 1 }, { condition: { emisor_ident: '111' }, type: 'ONE' }, 'certificado');
+    await db.deleteData({ id: 'c2' }, 'certificado');
+    await db.addData({ key: 'k', status: 'true', name: 'n', data: '' }, 'screen');
+    expect(changes).toEqual([['c1', 'c2'], ['c1'], ['c1', 'c2'], null, ['c2']]);
+    expect(query).not.toHaveBeenCalled();
+  });
 
-    storage.userSesion = { publicKey: '', idens: [{ number: '' }] };
-    await db.deleteData({ id: 'c1' }, 'certificado');
-    expect(db.certificados.value.map((c) => c.id).sort()).toEqual(['c2', 'old']);
+  it('lists the agent’s records of the given states from the list index, in table order, and their cards', async () => {
+    const { db, port } = await setupDatabase();
+    await db.addData([cert('a', '111', 1), cert('b', '111', 3), cert('c', '222', 1), cert('d', '111', 2)], 'certificado');
+    // An edited record is written again and goes to the end, as it did when the whole table was read.
+    await db.addData(cert('a', '111', 1), 'certificado');
+    const entries = await db.listEntries('111', [1, 2]);
+    expect(entries).toEqual([
+      { rid: expect.any(Number), id: 'd', title: 'td', titular_name: 'Juan', status: 2 },
+      { rid: expect.any(Number), id: 'a', title: 'ta', titular_name: 'Juan', status: 1 },
+    ]);
+    const plan = (await port.query(
+      'EXPLAIN QUERY PLAN SELECT rowid, id, title, titular_name, status FROM certificado WHERE emisor_ident = ? AND status IN (1, 2) ORDER BY rowid', ['111'],
+    )).map((r) => String(r['detail'])).join(' | ');
+    expect(plan).toContain('USING COVERING INDEX certificado_list');
+
+    const cards = await db.cards((entries as { rid: number }[]).map((e) => e.rid));
+    expect(cards.map((c) => c.id).sort()).toEqual(['a', 'd']);
+    expect(Object.keys(cards[0]).sort()).toEqual(['code', 'code_almc', 'f_emision', 'id', 'objective_cert', 'rid', 'status', 'title', 'titular_name']);
   });
 
   it('treats an injection-shaped catalogue name as an odd table name', async () => {

@@ -1,21 +1,28 @@
 import { Injectable, inject } from '@angular/core';
 import { Platform } from '@ionic/angular';
-import { BehaviorSubject, Observable } from 'rxjs';
+import { BehaviorSubject, Observable, Subject } from 'rxjs';
 
 import { environment } from '../../environments/environment';
 import { CertificadoRow, DbRecord, SqlValue, UpdateCondition } from '../interface/interfaces';
 import { MAX_BOUND_PARAMS, SCHEMA_SOURCE, SQLITE_PORT, SqlStatement } from '../platform/sqlite-port';
 import { NOTICES } from './notices';
-import { StorageService } from './storage.service';
 
 export const DB_NAME = 'quimbel_101221.db';
 
-/** Columns of the live list: every column of `certificado` but `emisor_ident`. */
-export const LIVE_FIELDS = [
-  'id', 'codeReg', 'objective_cert', 'code', 'title', 'data', 'dataScreen', 'frecord', 'fsend', 'status',
-  'tx', 'emisor_did', 'emisor_name', 'emisor_role', 'titular_name', 'contract_card', 'code_card',
-  'certificateType', 'code_almc', 'f_emision', 'titular_adrx', 'img_cert', 'img_ipfs',
-] as const;
+/** A list entry: what the search and the tabs look at, with the row's place in the table. */
+export interface CertEntry {
+  rid: number;
+  id: string;
+  title: string | null;
+  titular_name: string | null;
+  status: number;
+}
+
+/** What a card shows beyond its entry. */
+export type CertCard = CertEntry & Pick<CertificadoRow, 'code' | 'objective_cert' | 'f_emision' | 'code_almc'>;
+
+const ENTRY_COLUMNS = 'rowid AS "rid", "id", "title", "titular_name", "status"';
+const CARD_COLUMNS = ENTRY_COLUMNS + ', "code", "objective_cert", "f_emision", "code_almc"';
 
 /** Names come from constants and from server data, so they are always quoted. */
 export function quoteIdent(name: string): string {
@@ -43,11 +50,11 @@ export class DatabaseService {
   private readonly port = inject(SQLITE_PORT);
   private readonly readSchema = inject(SCHEMA_SOURCE);
   private readonly notices = inject(NOTICES);
-  private readonly storage = inject(StorageService);
   private readonly platform = inject(Platform);
 
   readonly dbReady = new BehaviorSubject<boolean>(false);
-  readonly certificados = new BehaviorSubject<Partial<CertificadoRow>[]>([]);
+  /** Ids of the certificates each write touched; null when the write chose its rows otherwise. */
+  readonly certChanges = new Subject<string[] | null>();
   database?: { name: string };
 
   // One connection, statements in the order issued: every call waits its turn here.
@@ -61,8 +68,8 @@ export class DatabaseService {
     return this.dbReady.asObservable();
   }
 
-  getCertificados(): Observable<Partial<CertificadoRow>[]> {
-    return this.certificados.asObservable();
+  getCertChanges(): Observable<string[] | null> {
+    return this.certChanges.asObservable();
   }
 
   async init(): Promise<void> {
@@ -80,7 +87,6 @@ export class DatabaseService {
       void this.notices.error(errorText(err));
       return;
     }
-    void this.loadCertificados('PEND').catch(() => undefined);
     this.dbReady.next(true);
   }
 
@@ -112,7 +118,7 @@ export class DatabaseService {
       this.fail(err);
       return false;
     }
-    if (table === environment.TABLE.CERT) void this.loadCertificados().catch(() => undefined);
+    if (table === environment.TABLE.CERT) this.certChanges.next(list.map((r) => String(r['id'])));
     return true;
   }
 
@@ -136,7 +142,7 @@ export class DatabaseService {
       this.fail(err);
       return false;
     }
-    if (table === environment.TABLE.CERT) void this.loadCertificados().catch(() => undefined);
+    if (table === environment.TABLE.CERT) this.certChanges.next(conditionIds(condition));
     return true;
   }
 
@@ -161,7 +167,8 @@ export class DatabaseService {
       this.fail(err);
       return false;
     }
-    if (writes.some((w) => w.table === environment.TABLE.CERT)) void this.loadCertificados().catch(() => undefined);
+    const touched = writes.filter((w) => w.table === environment.TABLE.CERT).map(writtenIds);
+    if (touched.length) this.certChanges.next(touched.includes(null) ? null : touched.flatMap((ids) => ids ?? []));
     return true;
   }
 
@@ -170,28 +177,60 @@ export class DatabaseService {
     if (fields.length === 0) throw new Error('Borrado sin condición');
     const where = whereEquals(condition);
     await this.serial(() => this.port.run(`DELETE FROM ${quoteIdent(table)} ${where.clause}`, where.values));
-    await this.loadCertificados();
+    if (table === environment.TABLE.CERT) this.certChanges.next(changedIds(condition, fields, 'ONE'));
   }
 
-  async loadCertificados(estado?: unknown, type?: string): Promise<void> {
-    const session = this.storage.userSesion;
-    const clauses: string[] = [];
-    const values: SqlValue[] = [];
-    if (session.publicKey !== '') {
-      clauses.push('"emisor_ident" = ?');
-      values.push(toSqlValue(session.idens?.[0]?.number));
+  /**
+   * The agent's records in the given states, in table order: only what the search and the tabs
+   * need, read from the list index without touching the records themselves.
+   */
+  async listEntries(ident: string, statuses: number[], limit?: number): Promise<CertEntry[] | false> {
+    const sql = `SELECT ${ENTRY_COLUMNS} FROM "certificado" WHERE "emisor_ident" = ? AND "status" IN (${statuses.map(() => '?').join(', ')}) ORDER BY rowid`
+      + (limit === undefined ? '' : ' LIMIT ?');
+    const values = limit === undefined ? [ident, ...statuses] : [ident, ...statuses, limit];
+    try {
+      return (await this.serial(() => this.port.query(sql, values))) as unknown as CertEntry[];
+    } catch (err) {
+      this.fail(err);
+      return false;
     }
-    if (estado !== undefined && estado !== null) {
-      clauses.push('"status" = ?');
-      values.push(toSqlValue(estado));
+  }
+
+  /** The cards of the given rows (by place in the table), for the part of the list on screen. */
+  async cards(rids: number[]): Promise<CertCard[]> {
+    if (rids.length === 0) return [];
+    const sql = `SELECT ${CARD_COLUMNS} FROM "certificado" WHERE rowid IN (${rids.map(() => '?').join(', ')})`;
+    return (await this.serial(() => this.port.query(sql, rids))) as unknown as CertCard[];
+  }
+
+  /** How many of the agent's records are in each state, counted in the list index. */
+  async countByStatus(ident: string): Promise<Map<number, number> | false> {
+    try {
+      const rows = await this.serial(() =>
+        this.port.query('SELECT "status", count(*) AS "n" FROM "certificado" WHERE "emisor_ident" = ? GROUP BY "status"', [ident]),
+      );
+      return new Map(rows.map((r) => [Number(r['status']), Number(r['n'])]));
+    } catch (err) {
+      this.fail(err);
+      return false;
     }
-    if (type !== undefined && type !== null) {
-      clauses.push('"code" = ?');
-      values.push(type);
-    }
-    const where = clauses.length ? ` WHERE ${clauses.join(' AND ')}` : '';
-    const rows = await this.serial(() => this.port.query(`SELECT * FROM "certificado"${where}`, values));
-    this.certificados.next(rows.map(pickLiveFields));
+  }
+
+  /** Whole records by id, in the order asked for; ids not found are left out. */
+  async recordsById(ids: string[]): Promise<CertificadoRow[]> {
+    if (ids.length === 0) return [];
+    const rows = (await this.serial(() =>
+      this.port.query(`SELECT * FROM "certificado" WHERE "id" IN (${ids.map(() => '?').join(', ')})`, ids),
+    )) as unknown as CertificadoRow[];
+    const byId = new Map(rows.map((r) => [r.id, r]));
+    return ids.flatMap((id) => byId.get(id) ?? []);
+  }
+
+  /** The cards of the given records, wherever they are in the table. */
+  async cardsById(ids: string[]): Promise<CertCard[]> {
+    if (ids.length === 0) return [];
+    const sql = `SELECT ${CARD_COLUMNS}, "emisor_ident" FROM "certificado" WHERE "id" IN (${ids.map(() => '?').join(', ')})`;
+    return (await this.serial(() => this.port.query(sql, ids))) as unknown as CertCard[];
   }
 
   private serial<T>(work: () => Promise<T>): Promise<T> {
@@ -230,10 +269,22 @@ export function updateStatement(values: DbRecord, condition: UpdateCondition, ta
   return { sql: `UPDATE ${quoteIdent(table)} SET ${setFields.map((f) => `${quoteIdent(f)} = ?`).join(', ')} WHERE ${where}`, values: bound };
 }
 
-function pickLiveFields(row: DbRecord): Partial<CertificadoRow> {
-  const out: DbRecord = {};
-  for (const f of LIVE_FIELDS) out[f] = row[f];
-  return out as Partial<CertificadoRow>;
+/** The ids a write chose by its condition, when it chose them by id. */
+function changedIds(cond: DbRecord, fields: string[], type: string | undefined): string[] | null {
+  if (fields.length !== 1 || fields[0] !== 'id') return null;
+  const v = cond['id'];
+  return (type === 'MULTIPLE' && Array.isArray(v) ? v : [v]).map(String);
+}
+
+function conditionIds(condition: UpdateCondition | undefined): string[] | null {
+  const cond = condition?.condition ?? {};
+  return changedIds(cond, Object.keys(cond), condition?.type);
+}
+
+function writtenIds(w: DbWrite): string[] | null {
+  if (w.kind === 'add') return (Array.isArray(w.rows) ? w.rows : [w.rows]).map((r) => String(r['id']));
+  if (w.kind === 'update') return conditionIds(w.condition);
+  return changedIds(w.condition, Object.keys(w.condition ?? {}), 'ONE');
 }
 
 /** One insert-or-replace per chunk that fits the engine's parameter limit. */

@@ -80,3 +80,4 @@ CREATE TABLE IF NOT EXISTS "stamp_attempt" (
   "imgCertUri" TEXT,
   "sentAt" TEXT
 );
+CREATE INDEX IF NOT EXISTS "certificado_list" ON "certificado" ("emisor_ident", "status", "id", "title", "titular_name");

@@ -1,5 +1,5 @@
 import {
-  AfterViewInit, Component, DestroyRef, ElementRef, OnInit, ViewChild, computed, inject, signal,
+  AfterViewInit, Component, DestroyRef, ElementRef, OnInit, ViewChild, computed, effect, inject, signal,
 } from '@angular/core';
 import {
   IonButton, IonButtons, IonCheckbox, IonContent, IonFab, IonFabButton, IonFooter, IonHeader, IonIcon, IonInput,
@@ -17,7 +17,7 @@ import type { BatchSummary } from '../../services/batch-sign.service';
 import { MSG_DISABLED, MSG_NO_NETWORK, MSG_REMOVED } from '../../components/upload/upload.component';
 import { NetworkService } from '../../platform/network.service';
 import { DataService } from '../../services/data-service.service';
-import { DatabaseService } from '../../services/database.service';
+import { CertCard, CertEntry, DatabaseService } from '../../services/database.service';
 import { OutboxService, RecordNote } from '../../services/outbox.service';
 import { PENDING_TABLE } from '../../services/pending-upload.service';
 import { ATTEMPT_TABLE } from '../../services/stamp-attempt.service';
@@ -29,7 +29,7 @@ import { RowWindow, gridRows, rowWindow, sameWindow } from './row-window';
 import { buscarCert } from './search';
 import { SIGNATURE_ICON } from './signature-icon';
 
-/** A record as the list holds it: loaded rows have every column, live rows all but `emisor_ident`. */
+/** A record as the pages it leads to take it: every column read when it is opened. */
 export type CertRecord = Partial<CertificadoRow> & Pick<CertificadoRow, 'id'>;
 
 const { SAVED, SIGNED, UPLOADED } = environment.STATUS_REG;
@@ -43,6 +43,16 @@ export function inTab(status: unknown, filtro: number): boolean {
   const s = Number(status);
   return filtro === SAVED ? s === SAVED || s === SIGNED : s === filtro;
 }
+
+function tabStatuses(filtro: number): number[] {
+  return filtro === SAVED ? [SAVED, SIGNED] : [filtro];
+}
+
+// Entries read before the rest of a long list: more than one screen holds.
+const FIRST_ROWS = 40;
+
+// Cards kept for rows scrolled past; beyond this only those on screen stay.
+const CARD_CACHE = 400;
 
 export function batchQuestion(count: number): string {
   const what = count === 1 ? 'Se firmará y enviará 1 certificado' : `Se firmarán y enviarán ${count} certificados`;
@@ -80,18 +90,18 @@ export class GestionPage implements OnInit, AfterViewInit {
   protected readonly rowHeight = ROW_HEIGHT;
 
   readonly filtro = signal<number>(SAVED);
-  readonly list_main = signal<CertRecord[]>([]);
-  readonly list = signal<CertRecord[]>([]);
+  readonly list_main = signal<CertEntry[]>([]);
+  readonly list = signal<CertEntry[]>([]);
   readonly buscar = signal(false);
   readonly nameFilter = signal('');
   protected readonly email = signal('');
   // Until the first answer the grid is unknown, not empty.
   protected readonly loaded = signal(false);
 
-  /** Every record of the agent, whatever the tab, as the live list last gave them. */
-  private readonly all = signal<CertRecord[]>([]);
-  protected readonly toSign = computed(() => this.all().filter((r) => Number(r.status) === SAVED).length);
-  protected readonly toSend = computed(() => this.all().filter((r) => Number(r.status) === SIGNED).length);
+  /** How many of the agent's records are in each state, whatever the tab. */
+  private readonly counts = signal<ReadonlyMap<number, number>>(new Map());
+  protected readonly toSign = computed(() => this.counts().get(SAVED) ?? 0);
+  protected readonly toSend = computed(() => this.counts().get(SIGNED) ?? 0);
   protected readonly waitsForNetwork = computed(() => this.toSend() > 0 && !this.outbox.online());
 
   /** Choosing saved records for "Firmar seleccionados". */
@@ -109,18 +119,30 @@ export class GestionPage implements OnInit, AfterViewInit {
     () => rowWindow(this.firstRow() * ROW_HEIGHT, this.viewport() + ROW_HEIGHT, ROW_HEIGHT, this.rowCount()),
     { equal: sameWindow },
   );
-  protected readonly rows = computed(() => gridRows(this.list(), this.window(), PER_ROW));
+  private readonly windowRows = computed(() => gridRows(this.list(), this.window(), PER_ROW));
+  // The rest of a card is read for the rows on screen only; until it comes the slot stays blank.
+  private readonly loadedCards = signal<ReadonlyMap<number, CertCard>>(new Map());
+  protected readonly rows = computed(() => {
+    const cards = this.loadedCards();
+    return this.windowRows().map((r) => ({ index: r.index, items: r.items.map((e) => cards.get(e.rid) ?? null) }));
+  });
 
   @ViewChild('scroller', { static: true }) private scroller!: ElementRef<HTMLElement>;
   @ViewChild(IonInput) private searchInput?: IonInput;
 
   private ready = false;
   private live?: Subscription;
+  private ident = '';
+  private readonly fetching = new Set<number>();
   // One opening at a time: a form reads its option tables before it shows.
   private busy = false;
 
   constructor() {
     addIcons({ cloudUploadOutline, ellipsisVertical, fileTrayFull, scanOutline, searchOutline, signature: SIGNATURE_ICON });
+    effect(() => {
+      const missing = this.windowRows().flatMap((r) => r.items).map((e) => e.rid).filter((rid) => !this.loadedCards().has(rid));
+      if (missing.length) void this.fetchCards(missing);
+    });
   }
 
   ngOnInit(): void {
@@ -129,12 +151,7 @@ export class GestionPage implements OnInit, AfterViewInit {
       if (!ready || this.ready) return;
       this.ready = true;
       void this.getCerificados(this.filtro());
-      this.live = this.db.getCertificados().subscribe((all) => {
-        this.all.set(all as CertRecord[]);
-        this.keepSelectable(all as CertRecord[]);
-        const filtro = this.filtro();
-        this.show(all.filter((r) => inTab(r.status, filtro)) as CertRecord[]);
-      });
+      this.live = this.db.getCertChanges().subscribe((ids) => void this.applyChange(ids));
     });
     this.destroyRef.onDestroy(() => {
       state.unsubscribe();
@@ -167,14 +184,22 @@ export class GestionPage implements OnInit, AfterViewInit {
     // Before the database is ready the first load, still to come, takes the current tab.
     if (!this.ready) return;
     const session = await this.session();
-    const ident = session?.idens?.[0]?.number ?? '';
-    const rows = await this.db.getData<CertificadoRow>({ emisor_ident: ident }, environment.TABLE.CERT);
-    const mine = rows === false ? [] : rows;
-    this.all.set(mine);
-    this.keepSelectable(mine);
-    // One query for both states of "Pendientes", in the order the database gives them.
-    this.show(mine.filter((r) => inTab(r.status, estado)));
+    const ident = String(session?.idens?.[0]?.number ?? '');
+    this.ident = ident;
+    void this.loadCounts();
+    // A screenful first, so the grid paints before a long list has been read.
+    const first = await this.db.listEntries(ident, tabStatuses(estado), FIRST_ROWS);
+    this.show(first === false ? [] : first);
     this.loaded.set(true);
+    if (first === false || first.length < FIRST_ROWS) return this.keepSelectable();
+    const shown = this.list_main();
+    const all = await this.db.listEntries(ident, tabStatuses(estado));
+    // Anything that set the grid meanwhile is newer than this read.
+    if (all !== false && this.list_main() === shown) {
+      this.list_main.set(all);
+      this.list.set(buscarCert(all, this.nameFilter()));
+    }
+    this.keepSelectable();
   }
 
   filter(estado: number): void {
@@ -208,6 +233,17 @@ export class GestionPage implements OnInit, AfterViewInit {
     } finally {
       await ev.target.complete();
     }
+  }
+
+  /** A card's action on its whole record, read when it is needed. */
+  protected async onCard(entry: CertEntry, action: 'open' | 'complete' | 'send' | 'delete'): Promise<void> {
+    if (action === 'delete') return this.delete(entry);
+    const rows = await this.db.getData<CertificadoRow>({ id: entry.id }, environment.TABLE.CERT);
+    const record = rows === false ? undefined : rows[0];
+    if (!record) return;
+    if (action === 'open') await this.verCert(record);
+    else if (action === 'complete') await this.completeCert(record);
+    else await this.enviar(record);
   }
 
   async verCert(record: CertRecord): Promise<void> {
@@ -294,7 +330,7 @@ export class GestionPage implements OnInit, AfterViewInit {
     this.selected.set(new Set());
   }
 
-  toggle(record: CertRecord): void {
+  toggle(record: Pick<CertRecord, 'id'>): void {
     const next = new Set(this.selected());
     if (next.has(record.id)) next.delete(record.id);
     else next.add(record.id);
@@ -307,14 +343,16 @@ export class GestionPage implements OnInit, AfterViewInit {
     this.selected.set(saved.every((id) => this.selected().has(id)) ? new Set() : new Set(saved));
   }
 
-  protected isSelected(record: CertRecord): boolean {
+  protected isSelected(record: Pick<CertRecord, 'id'>): boolean {
     return this.selected().has(record.id);
   }
 
   /** One confirmation, one PIN, then one dialog that signs and sends each chosen record in turn. */
   async firmarSeleccionados(): Promise<void> {
     if (this.busy) return;
-    const chosen = this.all().filter((r) => this.selected().has(r.id) && Number(r.status) === SAVED);
+    const ids = this.list_main().filter((e) => this.selected().has(e.id)).map((e) => e.id);
+    const rows = await this.db.recordsById(ids);
+    const chosen = rows.filter((r) => Number(r.status) === SAVED);
     if (chosen.length === 0) return;
     this.busy = true;
     try {
@@ -354,20 +392,20 @@ export class GestionPage implements OnInit, AfterViewInit {
   }
 
   /** A record that was signed or deleted meanwhile can no longer be chosen. */
-  private keepSelectable(all: CertRecord[]): void {
+  private keepSelectable(): void {
     const current = this.selected();
     if (current.size === 0) return;
-    const saved = new Set(all.filter((r) => Number(r.status) === SAVED).map((r) => r.id));
+    const saved = new Set(this.list_main().filter((r) => Number(r.status) === SAVED).map((r) => r.id));
     const kept = [...current].filter((id) => saved.has(id));
     if (kept.length !== current.size) this.selected.set(new Set(kept));
   }
 
-  protected noteOf(record: CertRecord): RecordNote | undefined {
+  protected noteOf(record: Pick<CertRecord, 'id' | 'status'>): RecordNote | undefined {
     return this.outbox.noteFor(record.id, record.status);
   }
 
   /** Any record the server does not have yet can be deleted, after a confirmation. */
-  async delete(record: CertRecord): Promise<void> {
+  async delete(record: Pick<CertRecord, 'id' | 'status'>): Promise<void> {
     const signed = Number(record.status) === SIGNED;
     const answer = await this.fun.alertWarning(signed ? MSG_DELETE_SIGNED : MSG_DELETE, 'Si, eliminar');
     if (!answer?.confirm) return;
@@ -388,7 +426,7 @@ export class GestionPage implements OnInit, AfterViewInit {
     void this.navCtrl.navigateForward('select-screen');
   }
 
-  protected statusOf(record: CertRecord): number {
+  protected statusOf(record: Pick<CertRecord, 'status'>): number {
     return Number(record.status);
   }
 
@@ -401,11 +439,64 @@ export class GestionPage implements OnInit, AfterViewInit {
   }
 
   /** The newest result, of a load or of the live list, sets the grid and closes the search. */
-  private show(rows: CertRecord[]): void {
+  private show(rows: CertEntry[]): void {
     this.list_main.set(rows);
     this.list.set(rows);
     this.buscar.set(false);
     this.nameFilter.set('');
+  }
+
+  private async loadCounts(): Promise<void> {
+    const counts = await this.db.countByStatus(this.ident);
+    if (counts !== false) this.counts.set(counts);
+  }
+
+  private async fetchCards(rids: number[]): Promise<void> {
+    const wanted = rids.filter((rid) => !this.fetching.has(rid));
+    if (wanted.length === 0) return;
+    for (const rid of wanted) this.fetching.add(rid);
+    try {
+      this.keepCards(await this.db.cards(wanted));
+    } catch {
+      // The slots stay blank; the next scroll asks again.
+    } finally {
+      for (const rid of wanted) this.fetching.delete(rid);
+    }
+  }
+
+  private keepCards(cards: CertCard[], drop: number[] = []): void {
+    const onScreen = new Set(this.windowRows().flatMap((r) => r.items).map((e) => e.rid));
+    const next = new Map(this.loadedCards());
+    for (const rid of drop) next.delete(rid);
+    if (next.size + cards.length > CARD_CACHE) {
+      for (const rid of next.keys()) if (!onScreen.has(rid)) next.delete(rid);
+    }
+    for (const c of cards) next.set(c.rid, c);
+    this.loadedCards.set(next);
+  }
+
+  /** A write touched these records: only they are read again and put in (or out of) the tab. */
+  private async applyChange(ids: string[] | null): Promise<void> {
+    if (ids === null) return this.getCerificados(this.filtro());
+    void this.loadCounts();
+    let cards: (CertCard & { emisor_ident?: string })[];
+    try {
+      cards = await this.db.cardsById(ids);
+    } catch {
+      return this.getCerificados(this.filtro());
+    }
+    const filtro = this.filtro();
+    const touched = new Set(ids);
+    const dropped = this.list_main().filter((e) => touched.has(e.id)).map((e) => e.rid);
+    const next = this.list_main().filter((e) => !touched.has(e.id));
+    const shown = cards.filter((c) => String(c.emisor_ident ?? '') === this.ident && inTab(c.status, filtro));
+    for (const c of shown) {
+      const entry: CertEntry = { rid: c.rid, id: c.id, title: c.title, titular_name: c.titular_name, status: c.status };
+      next.splice(insertionPoint(next, c.rid), 0, entry);
+    }
+    this.keepCards(shown, dropped);
+    this.show(next);
+    this.keepSelectable();
   }
 
   private toTop(): void {
@@ -426,4 +517,16 @@ export class GestionPage implements OnInit, AfterViewInit {
     const session = await this.session();
     this.email.set(session?.email ?? '');
   }
+}
+
+/** Where a row goes in a list kept in table order. */
+function insertionPoint(list: readonly CertEntry[], rid: number): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (list[mid].rid < rid) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
 }
