@@ -244,6 +244,11 @@ function isSqliteWorker(w: Worker): boolean {
   return /\/worker-[A-Z0-9]+\.js$/.test(w.url());
 }
 
+/** The worker that holds the app's database (after a reload, the new page's). */
+export async function sqliteWorker(page: Page): Promise<Worker> {
+  return page.workers().find(isSqliteWorker) ?? (await page.waitForEvent('worker', { predicate: isSqliteWorker }));
+}
+
 export interface WorkerReply {
   ok: boolean;
   error?: string;
@@ -256,8 +261,7 @@ export interface WorkerReply {
  * app uses, so it takes its turn in the worker's queue like any statement of the app.
  */
 export async function askWorker(page: Page, req: Record<string, unknown>): Promise<WorkerReply> {
-  const worker = page.workers().find(isSqliteWorker) ?? (await page.waitForEvent('worker', { predicate: isSqliteWorker }));
-  return worker.evaluate((req) => new Promise<WorkerReply>((resolve) => {
+  return (await sqliteWorker(page)).evaluate((req) => new Promise<WorkerReply>((resolve) => {
     const channel = new MessageChannel();
     channel.port1.onmessage = (ev) => {
       channel.port1.close();

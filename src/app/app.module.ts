@@ -1,5 +1,5 @@
 import { provideHttpClient } from '@angular/common/http';
-import { NgModule, provideZonelessChangeDetection } from '@angular/core';
+import { NgModule, inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy } from '@angular/router';
@@ -11,6 +11,7 @@ import {
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
 import { provideDialogNotices } from './compartido/funciones';
+import { SQLITE_PORT } from './platform/sqlite-port';
 
 @NgModule({
   declarations: [AppComponent],
@@ -26,6 +27,8 @@ import { provideDialogNotices } from './compartido/funciones';
     provideIonicAngular(),
     provideHttpClient(),
     provideDialogNotices(),
+    // The database engine starts with the app, not with the first page that reads it.
+    provideAppInitializer(() => void inject(SQLITE_PORT)),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
   ],
   bootstrap: [AppComponent],

@@ -8,8 +8,11 @@ export * from './sqlite-engine';
 export const SQLITE_PORT = new InjectionToken<SqlitePort>('SQLITE_PORT', {
   providedIn: 'root',
   factory: () => {
-    // Loaded lazily so the engine stays out of the start bundle.
-    return new LazySqlitePort(() => import('./web-sqlite.port').then((m) => m.loadSqlitePort()));
+    // Loaded lazily so the engine stays out of the start bundle, but started at once: the engine
+    // loads and opens its files while the first page is still on its way.
+    const port = new LazySqlitePort(() => import('./web-sqlite.port').then((m) => m.loadSqlitePort()));
+    port.start();
+    return port;
   },
 });
 
@@ -30,6 +33,10 @@ class LazySqlitePort implements SqlitePort {
   private get(): Promise<SqlitePort> {
     this.port ??= this.load();
     return this.port;
+  }
+
+  start(): void {
+    this.get().catch(() => undefined);
   }
 
   async open(name: string) { return (await this.get()).open(name); }

@@ -8,7 +8,6 @@ import type { WorkerAnswer, WorkerRequest } from './sqlite-worker-protocol';
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Db = InstanceType<Sqlite3['oo1']['DB']>;
 
-let engine: Promise<Sqlite3> | undefined;
 let db: Db | undefined;
 
 class NoOpfs extends Error {}
@@ -44,11 +43,8 @@ async function handle(req: WorkerRequest): Promise<Omit<Extract<WorkerAnswer, { 
       d.exec({ sql: req.sql, bind: bindable(req.values) });
       return { changes: d.changes() };
     }
-    case 'query': {
-      const rows: Record<string, unknown>[] = [];
-      conn().exec({ sql: req.sql, bind: bindable(req.values), rowMode: 'object', resultRows: rows as never });
-      return { rows };
-    }
+    case 'query':
+      return { rows: query(req.sql, req.values) };
     case 'transaction': {
       // BEGIN IMMEDIATE … COMMIT, rolled back when a statement fails.
       conn().transaction('IMMEDIATE', (d) => {
@@ -59,15 +55,22 @@ async function handle(req: WorkerRequest): Promise<Omit<Extract<WorkerAnswer, { 
   }
 }
 
-async function open(name: string): Promise<void> {
-  if (db) return;
+// Started as the worker starts, before anyone asks to open: the engine and its files load meanwhile.
+const pool = preparePool();
+pool.catch(() => undefined);
+
+async function preparePool() {
   if (typeof navigator.storage?.getDirectory !== 'function' || typeof FileSystemFileHandle === 'undefined'
     || !('createSyncAccessHandle' in FileSystemFileHandle.prototype)) {
     throw new NoOpfs('Este navegador no ofrece almacenamiento de archivos privado');
   }
-  engine ??= sqlite3InitModule({ print: () => undefined, printErr: (...a: unknown[]) => console.warn(...a) });
-  const pool = await installPool(await engine);
-  db = new pool.OpfsSAHPoolDb('/' + name);
+  const engine = sqlite3InitModule({ print: () => undefined, printErr: (...a: unknown[]) => console.warn(...a) });
+  return installPool(await engine);
+}
+
+async function open(name: string): Promise<void> {
+  if (db) return;
+  db = new (await pool).OpfsSAHPoolDb('/' + name);
   // Full sync on every commit: a saved record survives a power cut.
   db.exec('PRAGMA synchronous = FULL');
 }
@@ -81,6 +84,45 @@ async function installPool(sqlite3: Sqlite3) {
       if (attempt >= 20) throw err;
       await new Promise((r) => setTimeout(r, 100 + attempt * 50));
     }
+  }
+}
+
+/**
+ * Rows as objects. Reading them value by value costs a call into the engine per column; the engine
+ * builds one JSON text of all rows far faster, so that is tried first.
+ */
+function query(sql: string, values: unknown[]): Record<string, unknown>[] {
+  const d = conn();
+  const names = columnsOf(d, sql);
+  if (names) {
+    try {
+      const list = names.map((n) => `"${n.replace(/"/g, '""')}"`).join(', ');
+      const text = d.selectValue(`SELECT json_group_array(json_array(${list})) FROM (${sql})`, bindable(values)) as string;
+      return (JSON.parse(text) as unknown[][]).map((row) => {
+        const out: Record<string, unknown> = {};
+        for (let i = 0; i < names.length; i++) out[names[i]] = row[i];
+        return out;
+      });
+    } catch {
+      // Blobs, or a statement that cannot stand in a FROM clause: read it row by row.
+    }
+  }
+  const rows: Record<string, unknown>[] = [];
+  d.exec({ sql, bind: bindable(values), rowMode: 'object', resultRows: rows as never });
+  return rows;
+}
+
+/** The result's column names, when they are distinct (as the JSON path needs). */
+function columnsOf(d: Db, sql: string): string[] | null {
+  let stmt;
+  try {
+    stmt = d.prepare(sql);
+    const names = stmt.getColumnNames();
+    return names.length > 0 && new Set(names).size === names.length ? names : null;
+  } catch {
+    return null;
+  } finally {
+    stmt?.finalize();
   }
 }
 

@@ -73,6 +73,9 @@ export class DatabaseService {
   }
 
   async init(): Promise<void> {
+    // Read while the file opens; a failed read is reported after the open, as before.
+    const script = this.readSchema();
+    script.catch(() => undefined);
     try {
       await this.port.open(DB_NAME);
       this.database = { name: DB_NAME };
@@ -81,8 +84,8 @@ export class DatabaseService {
       return;
     }
     try {
-      const script = await this.readSchema();
-      await this.serial(() => this.port.execute(script));
+      const text = await script;
+      await this.serial(() => this.port.execute(text));
     } catch (err) {
       void this.notices.error(errorText(err));
       return;

@@ -89,6 +89,17 @@ describe('GestionPage', () => {
     await vi.waitFor(() => expect(ids(page)).toEqual(['b']));
   });
 
+  it('shows a list longer than a screen whole, in table order, after its first rows', async () => {
+    const { db } = await setupDatabase({ extraProviders: providers() });
+    const many = Array.from({ length: 150 }, (_, i) => row(`m${String(i).padStart(3, '0')}`, i % 3 === 0 ? 3 : 1));
+    await db.addData(many, 'certificado');
+    const page = await mount();
+    const saved = many.filter((r) => r['status'] === 1).map((r) => r['id']);
+    await vi.waitFor(() => expect(ids(page)).toEqual(saved));
+    page.filter(3);
+    await vi.waitFor(() => expect(ids(page)).toEqual(many.filter((r) => r['status'] === 3).map((r) => r['id'])));
+  });
+
   it('follows the live list, filtered by the tab shown when it arrives, and closes the search', async () => {
     const { db } = await setupDatabase({ extraProviders: providers() });
     const page = await mount();
