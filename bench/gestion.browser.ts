@@ -3,7 +3,7 @@ import { Browser, BrowserContext, Page } from 'playwright-core';
 import { AppHandle, atRest, certificadoRow, launchBrowser, openApp, openMenu, seedRows, shownPage, startApp } from '../e2e/helpers';
 import { median, record } from './record';
 
-const RECORDS = 5000;
+const RECORDS = 50_000;
 const ROUNDS = 7;
 const SESSION = {
   key: 'emp-0001', name: 'Lucía Quispe Mamani', email: 'lucia.quispe@quimbel.test', status: true, table: 'employee',
@@ -84,7 +84,7 @@ async function keystroke(page: Page, text: string): Promise<number> {
   }, text);
 }
 
-describe('management list with 5,000 records', () => {
+describe('management list with 50,000 records', () => {
   let browser: Browser;
   let app: AppHandle;
   let context: BrowserContext;
@@ -122,9 +122,9 @@ describe('management list with 5,000 records', () => {
       created.push(t.created);
       tapped.push(t.tapped);
     }
-    record({ name: 'gestion: first paint after entering the page, 5,000 records', value: median(created), unit: 'ms', goal: '< 300 ms' });
-    record({ name: 'gestion: menu tap to first paint (menu closing included), 5,000 records', value: median(tapped), unit: 'ms' });
-    record({ name: 'gestion: app reload to first card, 5,000 records', value: median(cold), unit: 'ms' });
+    record({ name: 'gestion: first paint after entering the page, 50,000 records', value: median(created), unit: 'ms', goal: '< 300 ms' });
+    record({ name: 'gestion: menu tap to first paint (menu closing included), 50,000 records', value: median(tapped), unit: 'ms' });
+    record({ name: 'gestion: app reload to first card, 50,000 records', value: median(cold), unit: 'ms' });
   });
 
   it('answers one search keystroke within a frame or two', async () => {
@@ -134,7 +134,7 @@ describe('management list with 5,000 records', () => {
     // Each text changes what the first rows show: a different holder or title family.
     const texts = ['q', 'j', 'r', 'p', 'e', 'm', 'c'];
     for (let i = 0; i < 21; i++) times.push(await keystroke(page, texts[i % texts.length]));
-    record({ name: 'gestion: one search keystroke, 5,000 records', value: median(times), unit: 'ms', goal: '< 50 ms' });
+    record({ name: 'gestion: one search keystroke, 50,000 records', value: median(times), unit: 'ms', goal: '< 50 ms' });
     const shown = await shownPage(page).locator('article.cert-card').count();
     expect(shown).toBeGreaterThan(0);
     expect(shown).toBeLessThan(40);

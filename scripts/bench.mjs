@@ -1,8 +1,10 @@
 // npm run bench: unit-level benchmarks in Node (bench/*.bench.ts through the unit runner), then the
-// browser benchmarks (bench/*.browser.ts through the browser-test runner). Writes bench/last.json.
+// browser benchmarks (bench/*.browser.ts through the browser-test runner). Writes bench/last.json and
+// exits non-zero when a runner fails or a figure misses its goal, naming which.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 
+import { missedGoal } from './bench-goals.mjs';
 import { ensureChromium } from './chromium.mjs';
 
 const RESULTS = 'bench/.results.jsonl';
@@ -13,11 +15,14 @@ const files = readdirSync('bench');
 const unit = files.filter((f) => f.endsWith('.bench.ts'));
 const browser = files.filter((f) => f.endsWith('.browser.ts'));
 
+const broken = [];
 if (unit.length) {
-  spawnSync('npx', ['ng', 'test', '--watch=false', ...unit.flatMap((f) => ['--include', `../bench/${f}`])], { stdio: 'inherit' });
+  const res = spawnSync('npx', ['ng', 'test', '--watch=false', ...unit.flatMap((f) => ['--include', `../bench/${f}`])], { stdio: 'inherit' });
+  if (res.status !== 0) broken.push('unit benchmarks (' + unit.join(', ') + ')');
 }
 if (browser.length) {
-  spawnSync('npx', ['vitest', 'run', '--config', 'bench/vitest.browser.config.ts'], { stdio: 'inherit' });
+  const res = spawnSync('npx', ['vitest', 'run', '--config', 'bench/vitest.browser.config.ts'], { stdio: 'inherit' });
+  if (res.status !== 0) broken.push('browser benchmarks (' + browser.join(', ') + ')');
 }
 
 const figures = existsSync(RESULTS)
@@ -25,9 +30,15 @@ const figures = existsSync(RESULTS)
   : [];
 writeFileSync('bench/last.json', JSON.stringify(figures, null, 2) + '\n');
 console.log('\nBenchmarks');
+const missed = [];
 for (const f of figures) {
   const extra = [f.baseline !== undefined ? `baseline ${f.baseline.toFixed(1)} ${f.unit}` : '', f.ratio !== undefined ? `ratio ${f.ratio.toFixed(2)}` : '', f.goal ? `goal ${f.goal}` : '']
     .filter(Boolean).join(', ');
-  console.log(`  ${f.name}: ${f.value.toFixed(1)} ${f.unit}${extra ? ` (${extra})` : ''}`);
+  const why = missedGoal(f);
+  if (why) missed.push(`${f.name}: ${why}`);
+  console.log(`  ${why ? '✗' : ' '} ${f.name}: ${f.value.toFixed(1)} ${f.unit}${extra ? ` (${extra})` : ''}`);
 }
-process.exit(0);
+if (figures.length === 0) broken.push('no figure was recorded');
+for (const b of broken) console.log(`\nFailed runner: ${b}`);
+for (const m of missed) console.log(`Missed goal: ${m}`);
+process.exit(broken.length || missed.length ? 1 : 0);
