@@ -7,7 +7,7 @@ import { Browser, BrowserContext, Page } from 'playwright-core';
 import { DEMO_AGENT, DEMO_CREDENTIAL, DEMO_PASSWORD, DEMO_PRODUCERS } from '../server/index';
 import { SEAL_ITERATIONS, addressOf, sealKey } from '../src/app/services/account-keys';
 import {
-  certificadoRow, launchBrowser, openApp, queryRows, readStore, seedPhotoFiles, seedRows, shownPage, snap, startAppWithStandIns,
+  certificadoRow, execSql, launchBrowser, openApp, queryRows, readStore, seedPhotoFiles, seedRows, shownPage, snap, startAppWithStandIns,
   newestModal, topModal, typePinInDialog, waitModalsClosed,
 } from './helpers';
 import { BUILD_DIR } from './settings';
@@ -413,10 +413,7 @@ describe('completing a certificate', () => {
     await startSigning(page, id);
     await answer(page, /Error del servidor \(500/);
     // What the signing kept is gone, as after a failed write or a damaged database.
-    await page.evaluate(async (id) => {
-      const el = document.querySelector('jeep-sqlite') as unknown as { run(o: object): Promise<unknown> };
-      await el.run({ database: 'quimbel_101221', statement: 'DELETE FROM "pending_upload" WHERE "id_cert" = ?', values: [id] });
-    }, id);
+    await execSql(page, 'DELETE FROM "pending_upload" WHERE "id_cert" = ?', [id]);
     expect(await pendingRow(page, id)).toBeUndefined();
 
     await card(page, id).getByRole('button', { name: 'Enviar' }).click();

@@ -2,7 +2,7 @@ import { Browser, Page } from 'playwright-core';
 
 import { DEMO_AGENT, DEMO_CORRELATIVE, DEMO_PRODUCERS, DEMO_ROLES } from '../server/index';
 import {
-  AppHandle, downloadCatalogues, launchBrowser, openAgentPhone, openPicker, queryRows, shownPage, snap, startAppWithStandIns, topModal,
+  AppHandle, downloadCatalogues, execSql, launchBrowser, openAgentPhone, openPicker, queryRows, shownPage, snap, startAppWithStandIns, topModal,
   waitModalsClosed,
   screenField,
 } from './helpers';
@@ -129,13 +129,9 @@ describe('registration form', () => {
     await form(page).locator(`[data-id="${row['id']}"]`).waitFor();
 
     // A credential code read for this holder, as a scan on the phone leaves it.
-    await page.evaluate(async (id) => {
-      const el = document.querySelector('jeep-sqlite') as unknown as { run(o: object): Promise<unknown> };
-      await el.run({
-        database: 'quimbel_101221', statement: 'UPDATE "certificado" SET "code_card" = ?, "contract_card" = ? WHERE "id" = ?',
-        values: ['did:ethr:lacchain:0xabc#Juana', '0xcontract', id],
-      });
-    }, row['id']);
+    await execSql(page, 'UPDATE "certificado" SET "code_card" = ?, "contract_card" = ? WHERE "id" = ?', [
+      'did:ethr:lacchain:0xabc#Juana', '0xcontract', row['id'],
+    ]);
 
     // Reopen from the list, change the name, update.
     await form(page).locator(`[data-id="${row['id']}"] .card-texts`).click();
