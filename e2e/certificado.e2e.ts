@@ -3,8 +3,8 @@ import { Browser, BrowserContext, Page } from 'playwright-core';
 import { DEMO_AGENT, DEMO_EXTERNAL } from '../server/index';
 import { bandedPng } from '../server/png';
 import {
-  certificadoRow, launchBrowser, openApp, seedRows, shownPage, snap, startAppWithStandIns, topModal, waitModalsClosed,
-  writeDocumentFile,
+  certificadoRow, launchBrowser, openApp, seedPhotoFiles, seedRows, shownPage, snap, startAppWithStandIns, topModal,
+  waitModalsClosed, writeDocumentFile,
 } from './helpers';
 
 type Harness = Awaited<ReturnType<typeof startAppWithStandIns>>;
@@ -19,7 +19,6 @@ const SESSION = {
 const TRXID = DEMO_EXTERNAL.trxids['cert-demo-0001'] as string;
 const PICTURE_NAME = '1709308800000.png';
 const PICTURE = bandedPng(360, 240, [250, 247, 240], [28, 28, 36]).toString('base64');
-const PHOTO = 'data:image/png;base64,' + bandedPng(60, 60, [200, 220, 200], [40, 120, 60]).toString('base64');
 const ISSUED = Math.floor(new Date(2024, 2, 5, 15, 7).getTime() / 1000);
 const EXPIRES = Math.floor(new Date(2074, 2, 5, 0, 0).getTime() / 1000);
 
@@ -93,10 +92,13 @@ describe('certificate view and sharing', () => {
     await page.waitForURL(/\/gestion$/);
     await view(page).locator('.empty-card').waitFor();
     await seedRows(page, 'certificado', [completedRecord()]);
+    // As the app keeps photos in a browser: the files in the app folder, their paths in the rows.
+    const file = (n: number) => `/DOCUMENTS/CERT_MIRUNDA/${n}.jpeg`;
+    await seedPhotoFiles(page, ['1.jpeg', '2.jpeg', '3.jpeg']);
     await seedRows(page, 'images', [
-      { id_cert: 'done-view-1', path: PHOTO, nameFile: '1.jpeg', webPath: PHOTO, status_upload: 0, status: 1 },
-      { id_cert: 'done-view-1', path: PHOTO, nameFile: '2.jpeg', webPath: PHOTO, status_upload: 0, status: 1 },
-      { id_cert: 'done-view-1', path: PHOTO, nameFile: '3.jpeg', webPath: PHOTO, status_upload: 0, status: 0 },
+      { id_cert: 'done-view-1', path: file(1), nameFile: '1.jpeg', webPath: file(1), status_upload: 0, status: 1 },
+      { id_cert: 'done-view-1', path: file(2), nameFile: '2.jpeg', webPath: file(2), status_upload: 0, status: 1 },
+      { id_cert: 'done-view-1', path: file(3), nameFile: '3.jpeg', webPath: file(3), status_upload: 0, status: 0 },
     ]);
     await page.reload();
     await page.waitForURL(/\/gestion$/);
@@ -150,6 +152,8 @@ describe('certificate view and sharing', () => {
     const photos = topModal(page);
     await photos.getByText('Fotos capturadas en tiempo real').waitFor();
     await expect.poll(() => photos.locator('button.thumb').count()).toBe(2);
+    // Each shows its file, read from the app folder.
+    await expect.poll(() => photos.locator('button.thumb img').evaluateAll((els) => els.every((e) => (e as HTMLImageElement).complete && (e as HTMLImageElement).naturalWidth === 160))).toBe(true);
     expect(await photos.getByRole('button', { name: 'Tomar foto' }).count()).toBe(0);
     await snap(page, 'certificado-photos');
     await photos.getByRole('button', { name: 'Volver' }).click();

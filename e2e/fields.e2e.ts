@@ -163,7 +163,17 @@ describe('list and capture fields', () => {
   // ---- photos ----
 
   const thumbs = (page: Page) => topModal(page).locator('.grid .thumb img');
-  const thumbSources = (page: Page) => thumbs(page).evaluateAll((els) => els.map((e) => e.getAttribute('src') ?? ''));
+  /** What each thumbnail shows, as a data URL of the bytes it loaded. */
+  const thumbSources = (page: Page) => thumbs(page).evaluateAll((els) => Promise.all(els.map(async (e) => {
+    const src = e.getAttribute('src') ?? '';
+    if (!src) return '';
+    const blob = await (await fetch(src)).blob();
+    return new Promise<string>((resolve) => {
+      const reader = new FileReader();
+      reader.onload = () => resolve(String(reader.result));
+      reader.readAsDataURL(blob);
+    });
+  })));
   /** Photos by their order of taking (1 = first), so that failures print names, not pictures. */
   const named = (taken: string[], sources: unknown[]) => sources.map((s) => (taken.includes(s as string) ? `foto ${taken.indexOf(s as string) + 1}` : 'otra'));
 
@@ -363,11 +373,14 @@ describe('list and capture fields', () => {
     expect(JSON.parse(cert['data'] as string).img_reg).toBe('3 fotos');
     // The file name is the capture time.
     const stored = await queryRows<Row>(page, 'SELECT id, id_cert, path, nameFile, webPath, status_upload, status FROM images ORDER BY nameFile');
-    expect(named(taken, stored.map((r) => r['webPath']))).toEqual(['foto 1', 'foto 2', 'foto 3']);
+    const files = await Promise.all(stored.map((r) => photoFile(page, r['nameFile'] as string)));
+    expect(named(taken, files), 'the files in the app folder').toEqual(['foto 1', 'foto 2', 'foto 3']);
     for (const r of stored) {
-      expect(r).toMatchObject({ id_cert: cert['id'], path: r['webPath'], status_upload: 0, status: 1 });
       expect(r['nameFile']).toMatch(/^\d{13}\.jpeg$/);
-      expect((await photoFile(page, r['nameFile'] as string)) === r['webPath'], 'the file in the app folder').toBe(true);
+      // The row names the file, once; the picture itself stays in the file.
+      expect(r).toMatchObject({
+        id_cert: cert['id'], path: `/DOCUMENTS/CERT_MIRUNDA/${r['nameFile']}`, webPath: r['path'], status_upload: 0, status: 1,
+      });
     }
 
     // Reopen from the list and drop the middle photo.
@@ -379,7 +392,15 @@ describe('list and capture fields', () => {
     await thumbs(page).nth(1).click();
     const viewer = topModal(page);
     await viewer.locator('app-ver-foto').waitFor();
-    expect(named(taken, [await viewer.locator('img').getAttribute('src')])).toEqual(['foto 2']);
+    const shown = await viewer.locator('img').evaluate(async (img: HTMLImageElement) => {
+      const blob = await (await fetch(img.src)).blob();
+      return new Promise<string>((resolve) => {
+        const reader = new FileReader();
+        reader.onload = () => resolve(String(reader.result));
+        reader.readAsDataURL(blob);
+      });
+    });
+    expect(named(taken, [shown])).toEqual(['foto 2']);
     await viewer.getByRole('button', { name: 'Eliminar foto' }).click();
     await expect.poll(() => page.locator('ion-modal').count()).toBe(1);
     await expect.poll(async () => named(taken, await thumbSources(page))).toEqual(['foto 3', 'foto 1']);

@@ -35,10 +35,15 @@ export class FilesystemService {
   }
 
   /**
-   * The address under which the app's views show a local file. A browser keeps the files in
-   * IndexedDB, which no <img> can address, so there the content itself becomes the address.
+   * The address a photo row keeps for a file: on a phone the one views load it from; in a browser the
+   * file's own path (its bytes stay in the file store, never in the row).
    */
-  displayAddress(uri: string, base64: string, mime: string): string {
-    return Capacitor.isNativePlatform() ? Capacitor.convertFileSrc(uri) : `data:${mime};base64,${base64}`;
+  rowAddress(uri: string): string {
+    return Capacitor.isNativePlatform() ? Capacitor.convertFileSrc(uri) : uri;
+  }
+
+  /** Whether a row's address can be shown as it is, without reading the file. */
+  shownAsIs(address: string): boolean {
+    return Capacitor.isNativePlatform() || /^(data|blob|https?):/.test(address);
   }
 }

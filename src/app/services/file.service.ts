@@ -3,7 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { environment } from '../../environments/environment';
 import { FilesystemService } from '../platform/filesystem.service';
 
-/** A photo written to the app's folder: `path` and `webPath` are the address the views show it from. */
+/** A photo written to the app's folder: `path` and `webPath` name the file, never hold its bytes. */
 export interface WrittenPhoto {
   path: string;
   nameFile: string;
@@ -14,6 +14,7 @@ export interface WrittenPhoto {
 @Injectable({ providedIn: 'root' })
 export class FileService {
   private readonly fs = inject(FilesystemService);
+  private readonly shown = new Map<string, Promise<string>>();
 
   /** Makes sure the folder exists; a folder that cannot be made is left to the first write to report. */
   async mkdir(path: string): Promise<void> {
@@ -34,8 +35,24 @@ export class FileService {
   async writePhoto(base64Jpeg: string, now: number = Date.now()): Promise<WrittenPhoto> {
     const nameFile = `${now}.jpeg`;
     const uri = await this.fs.writeBase64(`${environment.FOLDER_CERT}/${nameFile}`, base64Jpeg);
-    const address = this.fs.displayAddress(uri, base64Jpeg, 'image/jpeg');
+    const address = this.fs.rowAddress(uri);
     return { path: address, nameFile, webPath: address };
+  }
+
+  /**
+   * What an <img> shows a photo row from. A browser keeps the files where no <img> reaches, so the
+   * file is read once and shown from memory for the rest of the run.
+   */
+  async photoSrc(row: { webPath?: string | null; nameFile?: string | null }): Promise<string> {
+    const address = row.webPath ?? '';
+    if (this.fs.shownAsIs(address) || !row.nameFile) return address;
+    let src = this.shown.get(row.nameFile);
+    if (!src) {
+      src = this.readBase64(row.nameFile).then((b64) => URL.createObjectURL(base64Blob(b64, 'image/jpeg')));
+      src.catch(() => this.shown.delete(row.nameFile!));
+      this.shown.set(row.nameFile, src);
+    }
+    return src;
   }
 
   /** A file of the app's folder as Base64 text. */
@@ -65,4 +82,11 @@ export class FileService {
   writeCertPng(dataUrl: string, now: number = Date.now()): Promise<string> {
     return this.fs.writeBase64(`${environment.FOLDER_CERT}/${now}.png`, dataUrl.slice(dataUrl.indexOf(',') + 1));
   }
+}
+
+function base64Blob(b64: string, type: string): Blob {
+  const binary = atob(b64);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return new Blob([bytes], { type });
 }

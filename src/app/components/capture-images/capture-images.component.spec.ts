@@ -4,6 +4,7 @@ import { vi } from 'vitest';
 
 import { Funciones } from '../../compartido/funciones';
 import { ImageRow } from '../../interface/interfaces';
+import { FileService } from '../../services/file.service';
 import { PhotoCaptureService } from '../../services/photo-capture.service';
 import { VerFotoComponent } from '../ver-foto/ver-foto.component';
 import { CaptureImagesComponent } from './capture-images.component';
@@ -22,6 +23,8 @@ async function mount(inputs: { photoPreview: ImageRow[]; idPhotoRemove: number[]
       { provide: ModalController, useValue: modal },
       { provide: Funciones, useValue: fun },
       { provide: PhotoCaptureService, useValue: capture },
+      // The files are not read here: each row shows from its own address.
+      { provide: FileService, useValue: { photoSrc: async (r: ImageRow) => r.webPath } },
     ],
   });
   const fixture = TestBed.createComponent(CaptureImagesComponent);

@@ -1,3 +1,4 @@
+import { AsyncPipe } from '@angular/common';
 import { Component, Input, OnInit, inject, signal } from '@angular/core';
 import {
   IonButton, IonButtons, IonContent, IonFab, IonFabButton, IonHeader, IonIcon, IonToolbar, ModalController,
@@ -7,8 +8,10 @@ import { arrowBackOutline, camera, cameraOutline } from 'ionicons/icons';
 
 import { Funciones } from '../../compartido/funciones';
 import { CaptureField, ImageRow } from '../../interface/interfaces';
+import { FileService } from '../../services/file.service';
 import { PhotoCaptureService, removeImage } from '../../services/photo-capture.service';
 import { VerFotoComponent, VerFotoResult } from '../ver-foto/ver-foto.component';
+import { PhotoSrcPipe } from './photo-src.pipe';
 
 export interface CaptureImagesResult {
   photoPreview: ImageRow[];
@@ -20,7 +23,7 @@ export interface CaptureImagesResult {
   selector: 'app-capture-images',
   templateUrl: './capture-images.component.html',
   styleUrls: ['./capture-images.component.scss'],
-  imports: [IonButton, IonButtons, IonContent, IonFab, IonFabButton, IonHeader, IonIcon, IonToolbar],
+  imports: [IonButton, IonButtons, IonContent, IonFab, IonFabButton, IonHeader, IonIcon, IonToolbar, AsyncPipe, PhotoSrcPipe],
 })
 export class CaptureImagesComponent implements OnInit {
   @Input() idCert = '';
@@ -32,6 +35,7 @@ export class CaptureImagesComponent implements OnInit {
   private readonly modalCtrl = inject(ModalController);
   private readonly fun = inject(Funciones);
   private readonly capture = inject(PhotoCaptureService);
+  private readonly files = inject(FileService);
 
   /** What the view shows; the given list stays the one source. */
   readonly photos = signal<ImageRow[]>([]);
@@ -68,7 +72,8 @@ export class CaptureImagesComponent implements OnInit {
   }
 
   async verFoto(row: ImageRow): Promise<void> {
-    const res = await this.fun.openModal<VerFotoResult>(VerFotoComponent, { img: row.webPath, onlyView: this.onlyView });
+    const img = await this.files.photoSrc(row).catch(() => '');
+    const res = await this.fun.openModal<VerFotoResult>(VerFotoComponent, { img, onlyView: this.onlyView });
     if (res?.delete === true && !this.onlyView) this.removeImage(row);
   }
 
