@@ -6,8 +6,8 @@ import { gzipSync } from 'node:zlib';
 import { BUILD_DIR } from '../e2e/settings';
 import { record } from './record';
 
-/** The files index.html loads before anything runs: scripts, module preloads and style sheets. */
-function initialFiles(html: string): string[] {
+/** The files index.html names: its scripts, module preloads and style sheets. */
+function namedFiles(html: string): string[] {
   const found = new Set<string>();
   for (const m of html.matchAll(/<(script|link)\b[^>]*>/g)) {
     const tag = m[0];
@@ -17,6 +17,21 @@ function initialFiles(html: string): string[] {
     found.add(ref.replace(/^\//, ''));
   }
   return [...found];
+}
+
+/** Those files and every script they import statically (not the ones loaded later by import()). */
+function initialFiles(html: string): string[] {
+  const seen = new Set<string>();
+  const queue = namedFiles(html);
+  while (queue.length) {
+    const file = queue.shift()!;
+    if (seen.has(file)) continue;
+    seen.add(file);
+    if (!file.endsWith('.js')) continue;
+    const code = readFileSync(join(BUILD_DIR, file), 'utf8');
+    for (const m of code.matchAll(/(?:\bfrom\s*|\bimport\s*)["']\.\/([\w.-]+\.js)["']/g)) queue.push(m[1]);
+  }
+  return [...seen];
 }
 
 describe('initial transfer of the web build', () => {
