@@ -3,21 +3,19 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Browser, Page } from 'playwright-core';
 
-import { AppHandle, StandInsHandle, launchBrowser, openApp, shownPage, startApp, topModal, waitAppDatabase } from '../e2e/helpers';
+import { AppHandle, StandInsHandle, launchBrowser, openApp, shownPage, sqliteWorker, startApp, topModal, waitAppDatabase } from '../e2e/helpers';
 import { StandIns, startStandIns } from '../server/index';
 import { median, record } from './record';
 
-const CATALOGUES = 20;
-const ITEMS = 5000;
 const ROUNDS = 3;
 
-const names = Array.from({ length: CATALOGUES }, (_, i) => `cat_${String(i).padStart(2, '0')}`);
+const tableNames = (count: number) => Array.from({ length: count }, (_, i) => `cat_${String(i).padStart(2, '0')}`);
 
 /**
  * A data folder holding only the catalogue tables, written the way the stand-ins keep their tables
  * (one JSON file per table): putting 100,000 records one by one would rewrite each table thousands of times.
  */
-function catalogueDataDir(): string {
+function catalogueDataDir(names: string[], items: number): string {
   const dir = mkdtempSync(join(tmpdir(), 'quimbel-bench-'));
   const write = (table: string, records: object[]) => {
     mkdirSync(join(dir, 'tables', 'general'), { recursive: true });
@@ -25,7 +23,7 @@ function catalogueDataDir(): string {
   };
   write('tables', names.map((n) => ({ key: n, name: n, status: true, table: 'tables', data: { collection: 'general', table: n } })));
   for (const n of names) {
-    write(n, Array.from({ length: ITEMS }, (_, i) => ({
+    write(n, Array.from({ length: items }, (_, i) => ({
       key: `${n}-${i}`, name: `Elemento ${i} de ${n}`, status: i % 7 !== 0, table: n,
       data: { code: `C-${i}`, order: i, family: `familia ${i % 13}` },
     })));
@@ -63,24 +61,54 @@ async function timedDownload(page: Page): Promise<number> {
   return ms;
 }
 
-/** The same 20 answers fetched and parsed in the page, with nothing stored. */
-async function timedFetchOnly(page: Page, base: string): Promise<number> {
-  return page.evaluate(async ({ base, names }) => {
-    const start = performance.now();
-    const lists = await Promise.all(names.map((n) => fetch(`${base}db/general/${n}/items`).then((r) => r.json())));
-    if (lists.length !== names.length) throw new Error('missing answers');
-    return performance.now() - start;
-  }, { base, names });
+/**
+ * The same rows inserted plainly into tables of the same shape, in one transaction per table, timed
+ * inside the database worker: the floor any download has to stand on.
+ */
+async function timedPlainInsert(page: Page, names: string[], items: number): Promise<number> {
+  return (await sqliteWorker(page)).evaluate(({ names, items }) => {
+    const ask = (req: object) => new Promise<{ ok: boolean; error?: string }>((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = (ev) => resolve(ev.data);
+      self.dispatchEvent(new MessageEvent('message', { data: req, ports: [channel.port2] }));
+    });
+    const perStatement = 8000;
+    const work = names.map((n) => {
+      const table = `"plain_${n}"`;
+      const statements = [{ sql: `CREATE TABLE IF NOT EXISTS ${table} ("key" TEXT PRIMARY KEY, "status" TEXT, "name" TEXT, "data" TEXT)`, values: [] as unknown[] }];
+      for (let from = 0; from < items; from += perStatement) {
+        const count = Math.min(perStatement, items - from);
+        const values: unknown[] = [];
+        for (let i = from; i < from + count; i++) {
+          values.push(`${n}-${i}`, String(i % 7 !== 0), `Elemento ${i} de ${n}`, JSON.stringify({ code: `C-${i}`, order: i, family: `familia ${i % 13}` }));
+        }
+        statements.push({ sql: `INSERT OR REPLACE INTO ${table} VALUES ${Array.from({ length: count }, () => '(?, ?, ?, ?)').join(', ')}`, values });
+      }
+      return statements;
+    });
+    return (async () => {
+      const start = performance.now();
+      for (const statements of work) {
+        const res = await ask({ op: 'transaction', statements });
+        if (!res.ok) throw new Error(res.error);
+      }
+      return performance.now() - start;
+    })();
+  }, { names, items });
 }
 
-describe('catalogue download', () => {
+describe.each([
+  [20, 5000, 'ratio <= 2', '20 x 5,000'],
+  [1, 100_000, '< 1500 ms', '1 x 100,000'],
+])('catalogue download, %i catalogue(s) of %i items', (count, items, goal, label) => {
+  const names = tableNames(count);
   let browser: Browser;
   let standins: StandIns;
   let app: AppHandle;
 
   beforeAll(async () => {
     browser = await launchBrowser();
-    standins = await startStandIns({ docPort: 0, stampPort: 0, ipfsPort: 0, dataDir: catalogueDataDir(), host: '127.0.0.1' });
+    standins = await startStandIns({ docPort: 0, stampPort: 0, ipfsPort: 0, dataDir: catalogueDataDir(names, items), host: '127.0.0.1' });
     app = await startApp({ standins: standins as unknown as StandInsHandle });
   });
   afterAll(async () => {
@@ -89,20 +117,20 @@ describe('catalogue download', () => {
     await browser?.close();
   });
 
-  it('stores 20 catalogues of 5,000 items from the stand-in into SQLite', async () => {
+  it('stores the catalogues from the stand-in into SQLite', async () => {
     const full: number[] = [];
-    const fetchOnly: number[] = [];
+    const plain: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       const { page, context } = await openApp(browser, app, { session: SESSION, path: 'sync-data' });
       full.push(await timedDownload(page));
-      fetchOnly.push(await timedFetchOnly(page, standins.urls.url));
+      plain.push(await timedPlainInsert(page, names, items));
       await context.close();
     }
     const value = median(full);
-    const baseline = median(fetchOnly);
+    const baseline = median(plain);
     record({
-      name: `catalogue download ${CATALOGUES} x ${ITEMS.toLocaleString('en')} items, tap to success dialog`,
-      value, unit: 'ms', baseline, ratio: value / baseline, goal: '< 3000 ms',
+      name: `catalogue download ${label} items, tap to success dialog (baseline: the same rows inserted plainly)`,
+      value, unit: 'ms', baseline, ratio: value / baseline, goal,
     });
     expect(value).toBeGreaterThan(0);
   }, 300_000);

@@ -53,6 +53,14 @@ const BIG_SCREEN = {
   }),
 };
 
+const BIG_CATALOGUE = 'bench_cat_big';
+const BIG_ITEMS = 100_000;
+const PICK_SCREEN = {
+  key: 'scr-pick', name: 'Lista grande', status: true, table: 'screen', description: 'Banco', action: null,
+  certificateType: { key: 'C2', value: 'Banco' },
+  fields: [field('objective_cert', 'input'), field('producto', 'select', { table: BIG_CATALOGUE })],
+};
+
 const PHOTO_SCREEN = {
   key: 'scr-fotos', name: 'Registro con fotos', status: true, table: 'screen', description: 'Registro de evidencias', action: null,
   certificateType: { key: 'C2', value: 'Banco' },
@@ -182,7 +190,7 @@ describe('registration form', () => {
 
   async function phone(): Promise<{ page: Page; context: BrowserContext }> {
     const opened = await openApp(browser, app, {
-      session: SESSION, store: { SCREEN: [BIG_SCREEN, PHOTO_SCREEN] }, path: 'gestion', permissions: ['camera'],
+      session: SESSION, store: { SCREEN: [BIG_SCREEN, PHOTO_SCREEN, PICK_SCREEN] }, path: 'gestion', permissions: ['camera'],
     });
     await opened.page.waitForURL(/\/gestion$/);
     return opened;
@@ -217,6 +225,30 @@ describe('registration form', () => {
     });
     record({ name: `open form ${FIELDS} fields, tap to the frame with all ${FIELDS} fields`, value: median(all), unit: 'ms' });
     await context.close();
+  }, 300_000);
+
+  it(`opens a form whose pick list has ${BIG_ITEMS.toLocaleString('en')} items`, async () => {
+    const { page, context } = await phone();
+    await execSql(page, `CREATE TABLE IF NOT EXISTS "${BIG_CATALOGUE}" ("key" TEXT PRIMARY KEY, "status" TEXT, "name" TEXT, "data" TEXT)`);
+    for (let from = 0; from < BIG_ITEMS; from += 25_000) {
+      await seedRows(page, BIG_CATALOGUE, Array.from({ length: 25_000 }, (_, k) => ({
+        key: `big-${from + k}`, status: 'true', name: `Producto ${from + k}`, data: JSON.stringify({ order: from + k }),
+      })));
+    }
+    const first: number[] = [];
+    for (let round = 0; round < OPEN_ROUNDS; round++) {
+      await toSelectScreen(page);
+      await armTimer(page, { first: { selector: 'app-registro [data-code="producto"]' } });
+      await shownPage(page).locator('.screen-row .name').getByText('Lista grande', { exact: true }).click();
+      first.push((await milestones(page))['first']);
+      await page.waitForURL(/\/registro\/null$/);
+      await leaveForm(page);
+    }
+    await context.close();
+    record({
+      name: `open a form whose pick list has ${BIG_ITEMS.toLocaleString('en')} items, tap to the frame with the list field`,
+      value: median(first), unit: 'ms', goal: '< 300 ms',
+    });
   }, 300_000);
 
   it(`saves a record with ${PHOTOS} photos`, async () => {
