@@ -1,7 +1,8 @@
 import { DOCUMENT } from '@angular/common';
 import { Component, OnInit, effect, inject, signal } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
-import { MenuController, NavController } from '@ionic/angular';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import {
   cameraOutline, cloudUploadOutline, documentTextOutline, logOutOutline, personOutline, readerOutline,

@@ -1,6 +1,6 @@
 import { Component, DestroyRef, Input, OnChanges, inject, signal } from '@angular/core';
 import { AbstractControl, FormGroup } from '@angular/forms';
-import { IonIcon } from '@ionic/angular';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline } from 'ionicons/icons';
 import { Subscription, merge } from 'rxjs';

@@ -1,5 +1,7 @@
 import { Component, Input, OnInit, inject, signal } from '@angular/core';
-import { IonContent, IonSpinner, ModalController } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { ModalController } from '@ionic/angular/modal-controller';
 
 import { SessionRecord } from '../../interface/interfaces';
 import { LedgerService } from '../../services/ledger.service';

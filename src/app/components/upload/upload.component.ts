@@ -1,7 +1,10 @@
 import {
   AfterViewInit, Component, ElementRef, Input, OnDestroy, ViewChild, computed, inject, signal,
 } from '@angular/core';
-import { IonContent, IonSpinner, ModalController, NavController } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 
 import { environment } from '../../../environments/environment';
 import { DialogsService, animationPath } from '../../compartido/dialogs.service';
