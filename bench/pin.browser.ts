@@ -11,6 +11,7 @@ const ROUNDS = 5;
 /** Time from "Continuar" on the PIN pad to the key's QR dialog, measured inside the page. */
 async function timedEntry(page: Page): Promise<number> {
   await shownPage(page).locator('.row-key').click();
+  await topModal(page).locator('app-alert').getByRole('button', { name: 'Sí, mostrar' }).click();
   const dialog = topModal(page);
   await dialog.locator('app-pin').waitFor();
   for (const d of PIN) await dialog.locator('button.key', { hasText: new RegExp(`^\\s*${d}\\s*$`) }).click();

@@ -162,8 +162,29 @@ export function shownPage(page: Page): Locator {
   return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
 }
 
+/** A value of the app's secure store, opened with the app's own key (values are sealed on the web). */
 export async function readStore(page: Page, key: string): Promise<unknown> {
-  const text = await page.evaluate((k) => localStorage.getItem('capacitor-storage_' + k), key);
+  const text = await page.evaluate(async (k) => {
+    const stored = localStorage.getItem('capacitor-storage_' + k);
+    if (stored === null || !stored.startsWith('q1:')) return stored;
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('quimbel-secure');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const cryptoKey = await new Promise<CryptoKey>((resolve, reject) => {
+      const req = db.transaction('keys').objectStore('keys').get('secure-store');
+      req.onsuccess = () => resolve(req.result as CryptoKey);
+      req.onerror = () => reject(req.error);
+    });
+    db.close();
+    const bytes = (b64: string) => Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+    const [iv, ct] = stored.slice(3).split(':');
+    const plain = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: bytes(iv), additionalData: new TextEncoder().encode(k) }, cryptoKey, bytes(ct),
+    );
+    return new TextDecoder().decode(plain);
+  }, key);
   return text === null ? null : JSON.parse(text);
 }
 

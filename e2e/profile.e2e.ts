@@ -28,14 +28,14 @@ async function session() {
   };
 }
 
-/** Writes the agent's `user` row the way sign-in does: password empty, key only sealed. */
+/** Writes the agent's `user` row the way sign-in does: no password and no key material. */
 async function seedUserRow(page: Page, data: Record<string, unknown>): Promise<void> {
   const row: Record<string, string> = {};
   for (const c of USER_COLUMNS) {
     const v = data[c];
     row[c] = v === undefined ? '' : typeof v === 'string' ? v : JSON.stringify(v);
   }
-  row['password'] = '';
+  for (const c of ['password', 'pin', 'privateKey']) row[c] = '';
   await seedRows(page, 'user', [row]);
 }
 
@@ -69,6 +69,15 @@ async function typePin(page: Page, digits: string, picture?: string): Promise<vo
   await continuar.waitFor();
   if (picture) await snap(page, picture);
   await continuar.click();
+}
+
+/** "Llave privada": the warning first, then the PIN dialog. */
+async function revealKey(page: Page, picture?: string): Promise<void> {
+  await shownPage(page).locator('.row-key').click();
+  const warning = topModal(page).locator('app-alert');
+  await warning.getByText('emitir certificados a nombre de la cooperativa').waitFor();
+  if (picture) await snap(page, picture);
+  await warning.getByRole('button', { name: 'Sí, mostrar' }).click();
 }
 
 async function closeTop(page: Page): Promise<void> {
@@ -136,18 +145,21 @@ describe('profile, keys and PIN change', () => {
 
   it('shows the private key only after the right PIN, and a changed PIN opens the same key', async () => {
     const data = await session();
-    const { page, context } = await openApp(s.browser, s.app, { session: data, path: 'profile' });
+    // Opened on the list, which opens the database, so the agent's row is there to be checked.
+    const { page, context } = await openApp(s.browser, s.app, { session: data });
+    await seedUserRow(page, data);
+    await shownPage(page).locator('ion-menu-button').click();
+    await page.locator('ion-menu').getByText('Perfil').click();
     await page.waitForURL(/\/profile$/);
     await shownPage(page).locator('.row-key').waitFor();
-    await seedUserRow(page, data);
 
     // Closing the PIN dialog shows nothing.
-    await shownPage(page).locator('.row-key').click();
+    await revealKey(page, 'profile-key-warning');
     await topModal(page).getByText('Ingresar ePIN').waitFor();
     await snap(page, 'profile-pin-dialog');
     await closeTop(page);
 
-    await shownPage(page).locator('.row-key').click();
+    await revealKey(page);
     await typePin(page, '654321', 'profile-pin-six-digits');
     await page.locator('ion-toast').filter({ hasText: 'El PIN no es correcto' }).waitFor();
     await snap(page, 'profile-pin-wrong');
@@ -157,12 +169,28 @@ describe('profile, keys and PIN change', () => {
     expect(await readQr(topModal(page))).toBe(KEY);
     expect(await topModal(page).locator('.texto').textContent()).toBe('Llave privada');
     await snap(page, 'profile-qr-private-key');
-    await closeTop(page);
+    // The key covers the whole screen and goes as soon as the app is sent to the background.
+    const box = await page.locator('ion-modal.modal-fullscreen .modal-wrapper').boundingBox();
+    expect(box).toMatchObject({ x: 0, y: 0, ...page.viewportSize() });
+    await page.evaluate(() => document.dispatchEvent(new Event('pause')));
+    await waitModalsClosed(page);
 
-    // Change: the current PIN, then the new one once.
+    // Change: the current PIN, then the new one twice; a mismatch changes nothing.
     await shownPage(page).locator('.row-pin').click();
     await typePin(page, PIN);
     await topModal(page).getByText('Ingrese nuevo ePIN').waitFor();
+    await typePin(page, NEW_PIN);
+    await topModal(page).getByText('Confirme nuevo ePIN').waitFor();
+    await typePin(page, '999999');
+    await page.locator('ion-toast').filter({ hasText: 'Los ePIN no coinciden; su ePIN no fue cambiado' }).waitFor();
+    await waitModalsClosed(page);
+    expect(await readStore(page, 'DATA')).toEqual(data);
+
+    await shownPage(page).locator('.row-pin').click();
+    await typePin(page, PIN);
+    await topModal(page).getByText('Ingrese nuevo ePIN').waitFor();
+    await typePin(page, NEW_PIN);
+    await topModal(page).getByText('Confirme nuevo ePIN').waitFor();
     await typePin(page, NEW_PIN);
     await page.locator('ion-toast').filter({ hasText: 'Su ePIN de seguridad fue actualizado' }).waitFor();
     await waitModalsClosed(page);
@@ -172,16 +200,15 @@ describe('profile, keys and PIN change', () => {
     expect(stored.privateKey).not.toBe(data.privateKey);
     expect(await openKey(stored, NEW_PIN)).toBe(KEY);
     expect(await openKey(stored, PIN)).toBeNull();
+    // Key material lives in the session record alone, never in the database.
     const row = await userRow(page);
-    expect(row?.['pin']).toBe(stored.pin);
-    expect(row?.['privateKey']).toBe(stored.privateKey);
-    expect(row?.['password']).toBe('');
+    expect([row?.['pin'], row?.['privateKey'], row?.['password']]).toEqual(['', '', '']);
     for (const text of [JSON.stringify(row), JSON.stringify(stored)]) {
       for (let i = 2; i + 8 <= KEY.length; i++) expect(text.toLowerCase()).not.toContain(KEY.slice(i, i + 8));
     }
 
     // The old PIN is refused now; the new one opens the same key.
-    await shownPage(page).locator('.row-key').click();
+    await revealKey(page);
     await typePin(page, PIN);
     await page.locator('ion-toast').filter({ hasText: 'El PIN no es correcto' }).waitFor();
     await typePin(page, NEW_PIN);

@@ -216,11 +216,11 @@ describe('sign-in and onboarding', () => {
     expect(data['pin']).toMatch(/^v1\..*\.[0-9a-f]{64}$/);
     expect(JSON.stringify(data)).not.toMatch(/0x[0-9a-f]{64}/);
 
-    // The agent's local row: sealed key material only, never the password.
+    // The agent's local row: what the pages show, never the password nor key material.
     const [row] = await queryRows<Record<string, string>>(page, 'SELECT * FROM "user" WHERE "key" = ?', [DEMO_AGENT.key]);
     expect(row).toMatchObject({
       key: DEMO_AGENT.key, name: DEMO_AGENT.name, email: DEMO_AGENT.email, password: '', status: 'true',
-      publicKey: data['publicKey'], privateKey: data['privateKey'], pin: data['pin'], did: 'did:ethr:lacchain:' + data['publicKey'],
+      publicKey: data['publicKey'], privateKey: '', pin: '', did: 'did:ethr:lacchain:' + data['publicKey'],
     });
     expect(JSON.parse(row['idens'])).toEqual(data['idens']);
 

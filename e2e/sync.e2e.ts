@@ -152,7 +152,7 @@ describe('sync page', () => {
     expect(after).toMatchObject({ name: 'Lucía Quispe de Ramos', email: 'lucia.ramos@quimbel.test', phone: '+51 911 111 111', password: DEMO_AGENT.password });
     expect([after['publicKey'], after['privateKey'], after['pin']]).toEqual([before['publicKey'], before['privateKey'], before['pin']]);
     const [row] = await queryRows<Record<string, string>>(page, 'SELECT * FROM "user" WHERE "key" = ?', [DEMO_AGENT.key]);
-    expect(row).toMatchObject({ name: 'Lucía Quispe de Ramos', email: 'lucia.ramos@quimbel.test', password: '', privateKey: before['privateKey'] });
+    expect(row).toMatchObject({ name: 'Lucía Quispe de Ramos', email: 'lucia.ramos@quimbel.test', password: '', privateKey: '', pin: '' });
     await (await openMenu(page)).getByText('lucia.ramos@quimbel.test').waitFor();
     await context.close();
   });

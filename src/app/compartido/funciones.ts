@@ -17,6 +17,10 @@ export * from './helpers';
 export { animationPath } from './dialogs.service';
 export type { AlertInputs } from './dialogs.service';
 
+export const MSG_KEY_ERASED =
+  'Se ingresó un PIN incorrecto demasiadas veces seguidas y la llave de este teléfono fue borrada. ' +
+  'Inicie sesión nuevamente; los certificados guardados en el teléfono se conservan.';
+
 /** Dialog launchers and the shared helpers. */
 @Injectable({ providedIn: 'root' })
 export class Funciones {
@@ -64,7 +68,12 @@ export class Funciones {
       : dataSlideValid;
     // Loaded on demand: the dialog pulls in the key service and its crypto.
     const { PinAccessComponent } = await import('../components/pin-access/pin-access.component');
-    return this.openModal<PinAccessResult>(PinAccessComponent, { type, dataSlideValid: texts }, { cssClass: 'modal-fullscreen', backdropDismiss: false });
+    const result = await this.openModal<PinAccessResult>(PinAccessComponent, { type, dataSlideValid: texts }, { cssClass: 'modal-fullscreen', backdropDismiss: false });
+    if (result?.erased) {
+      await this.alertError(MSG_KEY_ERASED);
+      return {};
+    }
+    return result;
   }
 
   /** The receipt-code dialog; only its button closes it. */

@@ -10,15 +10,16 @@ import { arrowBackOutline, eyeOffOutline, eyeOutline, lockClosedOutline, mailOut
 import { filter, firstValueFrom, take } from 'rxjs';
 
 import { environment } from '../../environments/environment';
-import { Funciones, configRegDB, isVarInvalid, patchValueJsonStr } from '../compartido/funciones';
+import { Funciones, configRegDB, isVarInvalid } from '../compartido/funciones';
 import { ControlMessagesComponent } from '../components/control-messages/control-messages.component';
 import { PinComponent, PinTexts } from '../components/pin/pin.component';
-import { ApiEnvelope, ServerRecord, SessionRecord, User } from '../interface/interfaces';
+import { ApiEnvelope, ServerRecord, SessionRecord } from '../interface/interfaces';
 import { GeolocationService } from '../platform/geolocation.service';
 import { NetworkService } from '../platform/network.service';
 import { ApiMongoService } from '../services/apiMongo.service';
 import { CatalogueSyncService, UPDATE_PARAMS } from '../services/catalogue-sync.service';
 import { DatabaseService } from '../services/database.service';
+import { userRowOf } from '../services/key-material';
 import { LedgerService } from '../services/ledger.service';
 import { SessionRefreshService } from '../services/session-refresh.service';
 import { StorageService } from '../services/storage.service';
@@ -287,10 +288,10 @@ export class HomePage implements OnInit, OnDestroy {
     }
   }
 
-  /** The agent's local row, in the `user` shape: never the password, only sealed key material. */
+  /** The agent's local row, in the `user` shape: what the pages show, no password and no key material. */
   private async writeUserRow(record: SessionRecord): Promise<void> {
-    const row = patchValueJsonStr(new User(), { ...record, password: '', did: DID_PREFIX + record.publicKey });
-    const write = () => this.db.addData(row as unknown as Record<string, unknown>, environment.TABLE.USER);
+    const row = userRowOf({ ...record, did: DID_PREFIX + record.publicKey });
+    const write = () => this.db.addData(row, environment.TABLE.USER);
     // Before the database is open the row follows later; the session must not wait for it.
     if (this.db.dbReady.value) await write();
     else this.whenDbReady().then(write, () => undefined);

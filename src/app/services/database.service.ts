@@ -5,7 +5,9 @@ import { BehaviorSubject, Observable, Subject } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { CertificadoRow, DbRecord, SqlValue, UpdateCondition } from '../interface/interfaces';
 import { MAX_BOUND_PARAMS, SCHEMA_SOURCE, SQLITE_PORT, SqlStatement } from '../platform/sqlite-port';
+import { moveKeyMaterialOut } from './key-material';
 import { NOTICES } from './notices';
+import { StorageService } from './storage.service';
 
 export const DB_NAME = 'quimbel_101221.db';
 
@@ -51,6 +53,7 @@ export class DatabaseService {
   private readonly readSchema = inject(SCHEMA_SOURCE);
   private readonly notices = inject(NOTICES);
   private readonly platform = inject(Platform);
+  private readonly storage = inject(StorageService);
 
   readonly dbReady = new BehaviorSubject<boolean>(false);
   /** Ids of the certificates each write touched; null when the write chose its rows otherwise. */
@@ -90,6 +93,8 @@ export class DatabaseService {
       void this.notices.error(errorText(err));
       return;
     }
+    // A failed move is tried again at the next start; the database still opens.
+    await this.serial(() => moveKeyMaterialOut(this.port, this.storage)).catch(() => undefined);
     this.dbReady.next(true);
   }
 

@@ -1,4 +1,4 @@
-import { Component, Input, OnInit, inject, signal } from '@angular/core';
+import { Component, Input, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -11,6 +11,7 @@ import { addIcons } from 'ionicons';
 import { closeOutline, copyOutline, shareSocialOutline } from 'ionicons/icons';
 
 import { Funciones } from '../../compartido/funciones';
+import { AppStateService } from '../../platform/app-state.service';
 import { ClipboardService } from '../../platform/clipboard.service';
 import { QrCodeService } from '../../platform/qr-code.service';
 import { ShareService, isShareCancel } from '../../platform/share.service';
@@ -25,11 +26,13 @@ export const QR_WIDTH = 250;
   styleUrls: ['./generar-code-qr.component.scss'],
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],
 })
-export class GenerarCodeQRComponent implements OnInit {
+export class GenerarCodeQRComponent implements OnInit, OnDestroy {
   @Input() codeQR = '';
   @Input() texto = '';
   @Input() title = '';
   @Input() subTitle = '';
+  /** For secrets: the dialog closes when the app goes to the background. */
+  @Input() closeOnBackground = false;
 
   private readonly modalCtrl = inject(ModalController);
   private readonly qr = inject(QrCodeService);
@@ -37,6 +40,8 @@ export class GenerarCodeQRComponent implements OnInit {
   private readonly shareSheet = inject(ShareService);
   private readonly ui = inject(UiComponentsService);
   private readonly fun = inject(Funciones);
+  private readonly appState = inject(AppStateService);
+  private stopWatching?: () => void;
 
   protected readonly qrImage = signal('');
 
@@ -45,6 +50,7 @@ export class GenerarCodeQRComponent implements OnInit {
   }
 
   async ngOnInit(): Promise<void> {
+    if (this.closeOnBackground) this.stopWatching = this.appState.onBackground(() => this.cerrar());
     try {
       this.qrImage.set(
         await this.qr.toDataUrl(this.codeQR ?? '', { width: QR_WIDTH, errorCorrectionLevel: 'M', margin: 1 }),
@@ -69,6 +75,10 @@ export class GenerarCodeQRComponent implements OnInit {
     } catch (err) {
       if (!isShareCancel(err)) void this.fun.alertError(err);
     }
+  }
+
+  ngOnDestroy(): void {
+    this.stopWatching?.();
   }
 
   protected cerrar(): void {

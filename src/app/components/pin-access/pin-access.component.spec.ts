@@ -1,9 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { Funciones, provideDialogNotices } from '../../compartido/funciones';
+import { SecureStoreService } from '../../platform/secure-store.service';
 import { sealKey } from '../../services/ledger.service';
+import { CLOCK, PIN_LOCK_KEY } from '../../services/pin-lock.service';
 import { StorageService } from '../../services/storage.service';
 import { UiComponentsService } from '../../services/ui-components.service';
 import { PinComponent } from '../pin/pin.component';
@@ -16,8 +19,16 @@ describe('PinAccessComponent', () => {
   let dismiss: ReturnType<typeof vi.fn>;
   let toast: ReturnType<typeof vi.fn>;
   let getLocalStorage: ReturnType<typeof vi.fn>;
+  let clearStorage: ReturnType<typeof vi.fn>;
+  let navigateRoot: ReturnType<typeof vi.fn>;
+  let secure: Map<string, string>;
+  let now: number;
 
   beforeEach(async () => {
+    now = Date.UTC(2026, 0, 1, 8);
+    secure = new Map();
+    clearStorage = vi.fn(async () => secure.clear());
+    navigateRoot = vi.fn().mockResolvedValue(true);
     const sealed = await sealKey(KEY, '070707', 1000);
     dismiss = vi.fn().mockResolvedValue(true);
     toast = vi.fn();
@@ -25,9 +36,19 @@ describe('PinAccessComponent', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: ModalController, useValue: { dismiss } },
-        { provide: StorageService, useValue: { getLocalStorage } },
+        { provide: StorageService, useValue: { getLocalStorage, clearStorage, initSesion: true } },
         { provide: UiComponentsService, useValue: { presentToast: toast } },
         provideDialogNotices(),
+        { provide: NavController, useValue: { navigateRoot } },
+        { provide: CLOCK, useValue: () => now },
+        {
+          provide: SecureStoreService,
+          useValue: {
+            getItem: async (k: string) => secure.get(k) ?? null,
+            setItem: async (k: string, v: string) => void secure.set(k, v),
+            removeItem: async (k: string) => void secure.delete(k),
+          },
+        },
       ],
     });
   });
@@ -64,6 +85,42 @@ describe('PinAccessComponent', () => {
     expect(dismiss).not.toHaveBeenCalled();
     await enter('070707');
     await vi.waitFor(() => expect(dismiss).toHaveBeenCalledWith({ privateKey: KEY }));
+  });
+
+  it('locks after the fifth wrong PIN, shows the time left, and takes the right PIN once the wait is over', async () => {
+    const { fixture, enter } = await open();
+    for (let i = 0; i < 5; i++) await enter('707070');
+    const text = () => (fixture.nativeElement as HTMLElement).textContent ?? '';
+    expect(text()).toContain('PIN bloqueado por intentos fallidos. Intente de nuevo en 1 min 00 s.');
+    expect(text()).toContain('Si falla 5 veces más, se borrará la llave de este teléfono.');
+
+    now += 30_000;
+    await enter('070707');
+    expect(dismiss).not.toHaveBeenCalled();
+    expect(toast).toHaveBeenLastCalledWith('PIN bloqueado: espere 30 s', 'danger', 2000);
+
+    now += 30_000;
+    await enter('070707');
+    await vi.waitFor(() => expect(dismiss).toHaveBeenCalledWith({ privateKey: KEY }));
+    expect(secure.has(PIN_LOCK_KEY)).toBe(false);
+  });
+
+  it('keeps the wait across a reopened dialog', async () => {
+    secure.set(PIN_LOCK_KEY, JSON.stringify({ failures: 6, lockedUntil: now + 5 * 60_000 }));
+    const { fixture, enter } = await open();
+    await vi.waitFor(() => expect((fixture.nativeElement as HTMLElement).textContent).toContain('Intente de nuevo en 5 min 00 s'));
+    await enter('070707');
+    expect(dismiss).not.toHaveBeenCalled();
+  });
+
+  it('erases the key and closes the session at the tenth wrong PIN in a row', async () => {
+    secure.set(PIN_LOCK_KEY, JSON.stringify({ failures: 9, lockedUntil: now - 1 }));
+    const { enter } = await open();
+    await enter('707070');
+    await vi.waitFor(() => expect(dismiss).toHaveBeenCalledWith({ erased: true }));
+    expect(clearStorage).toHaveBeenCalled();
+    expect(navigateRoot).toHaveBeenCalledWith('home');
+    expect(TestBed.inject(StorageService).initSesion).toBe(false);
   });
 
   it('treats a phone without a session as a wrong PIN', async () => {

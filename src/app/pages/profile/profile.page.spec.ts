@@ -33,6 +33,7 @@ describe('ProfilePage', () => {
   let accessPin: ReturnType<typeof vi.fn>;
   let openModal: ReturnType<typeof vi.fn>;
   let toast: ReturnType<typeof vi.fn>;
+  let alertWarning: ReturnType<typeof vi.fn>;
   let db: DatabaseService;
   let session: SessionRecord;
 
@@ -50,11 +51,12 @@ describe('ProfilePage', () => {
     accessPin = vi.fn();
     openModal = vi.fn().mockResolvedValue({ dataPersonal: '' });
     toast = vi.fn();
+    alertWarning = vi.fn().mockResolvedValue({ confirm: true });
     const alertError = vi.fn().mockResolvedValue(undefined);
     ({ db } = await setupDatabase({
       extraProviders: [
         { provide: StorageService, useValue: storage },
-        { provide: Funciones, useValue: { accessPin, openModal, alertError, alert: vi.fn() } },
+        { provide: Funciones, useValue: { accessPin, openModal, alertError, alertWarning, alert: vi.fn() } },
         { provide: UiComponentsService, useValue: { presentToast: toast, presentLoading: async () => ({ dismiss: async () => true }) } },
         // Same code path as the app, with few rounds so the suite stays fast.
         { provide: LedgerService, useValue: { sealKey: (k: string, p: string) => sealKey(k, p, FAST) } },
@@ -63,7 +65,7 @@ describe('ProfilePage', () => {
   });
 
   async function seedUserRow() {
-    const row = { ...new User(), key: 'emp-1', name: 'Ana Quispe', email: 'ana@coop.test', publicKey: ADDRESS, privateKey: session.privateKey!, pin: session.pin! };
+    const row = { ...new User(), key: 'emp-1', name: 'Ana Quispe', email: 'ana@coop.test', publicKey: ADDRESS };
     expect(await db.addData(row, 'user')).toBe(true);
   }
 
@@ -106,8 +108,13 @@ describe('ProfilePage', () => {
     expect(openModal).toHaveBeenCalledWith(GenerarCodeQRComponent, { codeQR, texto }, {});
   });
 
-  it('shows the private key as a QR only after the PIN dialog hands it back', async () => {
+  it('shows the private key full screen only after the warning and the PIN', async () => {
     const { page } = await mount();
+    alertWarning.mockResolvedValueOnce(undefined);
+    await page.getPrivateKey();
+    expect(accessPin).not.toHaveBeenCalled();
+    expect(alertWarning.mock.calls[0][0]).toContain('emitir certificados a nombre de la cooperativa');
+
     accessPin.mockResolvedValueOnce({});
     await page.getPrivateKey();
     expect(openModal).not.toHaveBeenCalled();
@@ -115,18 +122,24 @@ describe('ProfilePage', () => {
     accessPin.mockResolvedValueOnce({ privateKey: KEY });
     await page.getPrivateKey();
     expect(accessPin).toHaveBeenLastCalledWith();
-    expect(openModal).toHaveBeenCalledWith(GenerarCodeQRComponent, { codeQR: KEY, texto: 'Llave privada' }, {});
+    expect(openModal).toHaveBeenCalledWith(
+      GenerarCodeQRComponent,
+      { codeQR: KEY, texto: 'Llave privada', closeOnBackground: true },
+      { cssClass: 'modal-fullscreen' },
+    );
   });
 
-  it('re-seals the same key under the new PIN in the session and the user row', async () => {
+  it('re-seals the same key under the new PIN, typed twice, in the session alone', async () => {
     await seedUserRow();
     const { page } = await mount();
-    accessPin.mockResolvedValueOnce({ privateKey: KEY }).mockResolvedValueOnce({ privateKey: '000000' });
+    accessPin.mockResolvedValueOnce({ privateKey: KEY }).mockResolvedValueOnce({ privateKey: '000000' })
+      .mockResolvedValueOnce({ privateKey: '000000' });
     await page.changePin();
 
     expect(accessPin.mock.calls).toEqual([
       [],
       ['onlyPIN', { titulo: 'Seguridad', subTitulo: 'Ingrese nuevo ePIN', texto: 'Ingrese ePIN de 6 dígitos' }],
+      ['onlyPIN', { titulo: 'Seguridad', subTitulo: 'Confirme nuevo ePIN', texto: 'Ingrese nuevamente el nuevo ePIN de 6 dígitos' }],
     ]);
     const data = (await storage.getLocalStorage<SessionRecord>('DATA'))!;
     expect(data.privateKey).not.toBe(session.privateKey);
@@ -135,16 +148,14 @@ describe('ProfilePage', () => {
     expect({ ...data, pin: '', privateKey: '' }).toEqual({ ...session, pin: '', privateKey: '' });
 
     const [row] = (await db.getData<User>({ key: 'emp-1' }, 'user')) as User[];
-    expect(row.pin).toBe(data.pin);
-    expect(row.privateKey).toBe(data.privateKey);
-    expect(row.password).toBe('');
-    expect(JSON.stringify(row)).not.toContain(KEY.slice(2, 10));
+    expect([row.pin, row.privateKey, row.password]).toEqual(['', '', '']);
     expect(toast).toHaveBeenCalledWith('Su ePIN de seguridad fue actualizado ', 'success', 2000);
   });
 
   it('changes the session alone when the phone has no user row', async () => {
     const { page } = await mount();
-    accessPin.mockResolvedValueOnce({ privateKey: KEY }).mockResolvedValueOnce({ privateKey: '222222' });
+    accessPin.mockResolvedValueOnce({ privateKey: KEY }).mockResolvedValueOnce({ privateKey: '222222' })
+      .mockResolvedValueOnce({ privateKey: '222222' });
     await page.changePin();
     const data = (await storage.getLocalStorage<SessionRecord>('DATA'))!;
     expect(await openKey(data, '222222')).toBe(KEY);
@@ -153,18 +164,19 @@ describe('ProfilePage', () => {
   });
 
   it.each([
-    ['the current PIN dialog is closed', [{}]],
-    ['the platform dismisses the current PIN dialog', [undefined]],
-    ['the new PIN dialog is closed', [{ privateKey: KEY }, {}]],
-  ])('changes nothing when %s', async (_case, answers) => {
+    ['the current PIN dialog is closed', [{}], []],
+    ['the platform dismisses the current PIN dialog', [undefined], []],
+    ['the new PIN dialog is closed', [{ privateKey: KEY }, {}], []],
+    ['the confirmation is closed', [{ privateKey: KEY }, { privateKey: '333333' }, {}], []],
+    ['the confirmation differs', [{ privateKey: KEY }, { privateKey: '333333' }, { privateKey: '333330' }],
+      [['Los ePIN no coinciden; su ePIN no fue cambiado', 'danger', 2000]]],
+  ])('changes nothing when %s', async (_case, answers, toasts) => {
     await seedUserRow();
     const { page } = await mount();
     for (const a of answers) accessPin.mockResolvedValueOnce(a);
     await page.changePin();
     expect(accessPin).toHaveBeenCalledTimes(answers.length);
     expect(await storage.getLocalStorage('DATA')).toEqual(session);
-    const [row] = (await db.getData<User>({ key: 'emp-1' }, 'user')) as User[];
-    expect(row.privateKey).toBe(session.privateKey);
-    expect(toast).not.toHaveBeenCalled();
+    expect(toast.mock.calls).toEqual(toasts);
   });
 });

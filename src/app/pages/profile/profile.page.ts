@@ -10,17 +10,21 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { environment } from '../../../environments/environment';
 import { Funciones } from '../../compartido/funciones';
 import { GenerarCodeQRComponent } from '../../components/generar-code-qr/generar-code-qr.component';
 import { ONLY_PIN } from '../../components/pin-access/pin-access.component';
 import { SessionRecord } from '../../interface/interfaces';
-import { DatabaseService } from '../../services/database.service';
 import { DID_PREFIX, LedgerService } from '../../services/ledger.service';
 import { StorageService } from '../../services/storage.service';
 import { UiComponentsService } from '../../services/ui-components.service';
 
 const NEW_PIN_TEXTS = { titulo: 'Seguridad', subTitulo: 'Ingrese nuevo ePIN', texto: 'Ingrese ePIN de 6 dígitos' };
+const CONFIRM_PIN_TEXTS = { titulo: 'Seguridad', subTitulo: 'Confirme nuevo ePIN', texto: 'Ingrese nuevamente el nuevo ePIN de 6 dígitos' };
+
+export const MSG_KEY_WARNING =
+  'Su llave privada permite firmar y emitir certificados a nombre de la cooperativa con su identidad. ' +
+  'Quien la vea o la copie podrá hacerlo también. No la comparta y asegúrese de que nadie más vea la pantalla. ' +
+  '¿Desea mostrarla?';
 
 function emptyUser(): SessionRecord {
   return { name: '', email: '', role: { collection: '', table: '', key: '', value: '' }, idens: [{ number: '', type_name: '' }], publicKey: '' };
@@ -37,8 +41,6 @@ export class ProfilePage {
   private readonly fun = inject(Funciones);
   private readonly ledger = inject(LedgerService);
   private readonly ui = inject(UiComponentsService);
-  // Created with the page so the database is open well before a PIN change writes to it.
-  private readonly db = inject(DatabaseService);
 
   protected readonly user = signal<SessionRecord>(emptyUser());
   protected readonly didPrefix = DID_PREFIX;
@@ -65,9 +67,16 @@ export class ProfilePage {
   }
 
   async getPrivateKey(): Promise<void> {
+    const warned = await this.fun.alertWarning(MSG_KEY_WARNING, 'Sí, mostrar');
+    if (!warned?.confirm) return;
     const res = await this.fun.accessPin();
     if (!res?.privateKey) return;
-    await this.generarQR(res.privateKey, 'Llave privada');
+    // Full screen, and gone as soon as the app leaves the screen (app switcher, another app on top).
+    await this.fun.openModal(
+      GenerarCodeQRComponent,
+      { codeQR: res.privateKey, texto: 'Llave privada', closeOnBackground: true },
+      { cssClass: 'modal-fullscreen' },
+    );
   }
 
   async changePin(): Promise<void> {
@@ -75,17 +84,17 @@ export class ProfilePage {
     if (!current?.privateKey) return;
     const next = await this.fun.accessPin(ONLY_PIN, NEW_PIN_TEXTS);
     if (!next?.privateKey) return;
+    const again = await this.fun.accessPin(ONLY_PIN, CONFIRM_PIN_TEXTS);
+    if (!again?.privateKey) return;
+    if (again.privateKey !== next.privateKey) {
+      this.ui.presentToast('Los ePIN no coinciden; su ePIN no fue cambiado', 'danger', 2000);
+      return;
+    }
 
     const loading = await this.ui.presentLoading();
     try {
-      // The key pair stays; only its sealing and the verifier change.
+      // The key pair stays; only its sealing and the verifier change, in secure storage alone.
       const sealed = await this.ledger.sealKey(current.privateKey, next.privateKey);
-      const key = this.user().key ?? this.storage.userSesion.key;
-      await this.db.updateData(
-        { privateKey: sealed.privateKey, pin: sealed.pin },
-        { condition: { key }, type: 'ONE' },
-        environment.TABLE.USER,
-      );
       const data = await this.storage.getLocalStorage<SessionRecord>('DATA');
       if (data) await this.storage.setLocalStorage('DATA', { ...data, pin: sealed.pin, privateKey: sealed.privateKey });
     } catch (err) {

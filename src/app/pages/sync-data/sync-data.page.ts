@@ -14,12 +14,13 @@ import { appsOutline, apps, closeOutline, personOutline, syncOutline, todayOutli
 import { filter, firstValueFrom, take } from 'rxjs';
 
 import { environment } from '../../../environments/environment';
-import { Funciones, configRegDB, isVarInvalid, patchValueJsonStr, patchValueJsonStrArry } from '../../compartido/funciones';
-import { ApiEnvelope, ServerRecord, SessionRecord, Screen, User } from '../../interface/interfaces';
+import { Funciones, configRegDB, isVarInvalid, patchValueJsonStrArry } from '../../compartido/funciones';
+import { ApiEnvelope, ServerRecord, SessionRecord, Screen } from '../../interface/interfaces';
 import { NetworkService } from '../../platform/network.service';
 import { ApiMongoService } from '../../services/apiMongo.service';
 import { CatalogueSyncService } from '../../services/catalogue-sync.service';
 import { DatabaseService } from '../../services/database.service';
+import { userRowOf } from '../../services/key-material';
 import { SessionRefreshService } from '../../services/session-refresh.service';
 import { StorageService } from '../../services/storage.service';
 import { SyncTimesService } from '../../services/sync-times.service';
@@ -210,13 +211,11 @@ export class SyncDataPage {
       }
       const row = rows[0];
       for (const field of USER_FIELDS) row[field] = server[field];
-      // The password stays in the secure session store only, never in the database.
-      row['password'] = '';
 
       await this.storage.setLocalStorage('DATA', session);
       await this.sessionRefresh.reload();
 
-      if (!(await this.db.addData(patchValueJsonStr(new User(), row) as unknown as Record<string, unknown>, TABLE.USER))) {
+      if (!(await this.db.addData(userRowOf(row), TABLE.USER))) {
         await loading.dismiss();
         return;
       }
