@@ -53,12 +53,15 @@ describe('one-time credential link', () => {
     expect((await open(credentialLinkPath(trxid, secret))).status).toBe(200);
   });
 
-  it('answers only from the stamp while the certificate is not delivered', async () => {
+  it('refuses a link whose certificate is stamped but not delivered yet, and keeps it for later', async () => {
     const s = standIns();
     const imageId = await upload(s, bandedPng(5, 5, [3, 3, 3], [4, 4, 4]));
     const receipt = await json(await fetch(stampUrl(s, '{"pending":true}', imageId)));
-    const answer = await json(await open(credentialLinkPath(receipt.trxid, secret)));
-    expect(answer).toMatchObject({ code: 200, credential: null, stamp: { receipt: { trxid: receipt.trxid } } });
+    const link = credentialLinkPath(receipt.trxid, secret);
+    const first = await open(link);
+    expect(first.status).toBe(404);
+    expect((await json(first)).message).toBe('La credencial de este sello aún no llegó al servidor');
+    expect((await open(link)).status).toBe(404);
   });
 
   it('checks the token as SHA-256 of t, trxid and secret', () => {

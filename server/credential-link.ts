@@ -52,6 +52,8 @@ export async function serveCredential(ctx: Context, trxid: string, url: string, 
   const stamp = ctx.state.findStamp(trxid);
   const credential = ctx.state.list('document', 'external').find((record) => stampIdOf(record) === trxid);
   if (!stamp && !credential) return refuse(res, 404, 'No se encontró una credencial con ese identificador');
+  // A stamp whose document has not arrived yet: refused, and the link stays good for later.
+  if (!credential) return refuse(res, 404, 'La credencial de este sello aún no llegó al servidor');
 
   const use = ctx.state.useLink(`${trxid}/${digest}_${t}`);
   if (!use.first) return refuse(res, 410, 'Este enlace ya fue usado');

@@ -24,6 +24,7 @@ describe('the data folder', () => {
     await first.store.remove('party', 'employee', DEMO_AGENT.key);
     const imageId = await upload(first, bandedPng(3, 3, [7, 7, 7], [8, 8, 8]));
     const receipt = await json(await fetch(stampUrl(first, '{"a":1}', imageId)));
+    await postJson(first.urls.url + 'db/document/external/cert-kept/?upsert=false', { partyType: 2, name: 'Constancia', data_cert: { id: 'cert-kept', tx: receipt }, document: {} });
     const link = credentialLinkPath(receipt.trxid, TEST_SETTINGS.cert_link_secret);
     expect((await fetch(first.urls.url + link)).status).toBe(200);
     await first.close();

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { sha1Hex, sha256Hex } from './hashing';
 import { bandedPng } from './png';
+import { STAMP_URL_LIMIT } from './stamping';
 import { json, stampUrl, TEST_SETTINGS, upload, useStandIns } from './test-helpers';
 
 const standIns = useStandIns();
@@ -46,9 +47,19 @@ describe('stamping', () => {
     expect(receipt.code).toBe(200);
   });
 
-  it('takes a certificate body far longer than a usual query string', async () => {
-    const long = JSON.stringify({ idcredential: 'largo', data: JSON.stringify({ observaciones: 'x'.repeat(200_000) }) });
-    expect((await json(await fetch(stampUrl(standIns(), long, imageId)))).code).toBe(200);
+  it('takes a request line up to about 8 KB and refuses a longer one, as common servers do', async () => {
+    const body = (n: number) => JSON.stringify({ idcredential: 'largo', data: JSON.stringify({ observaciones: 'x'.repeat(n) }) });
+    const s = standIns();
+    const base = stampUrl(s, body(0), imageId).length;
+    // Base64 grows the text by a third: this fills the line to just under the limit.
+    const fits = Math.floor(((STAMP_URL_LIMIT - base) / 4) * 3) - 3;
+    const fitting = stampUrl(s, body(fits), imageId);
+    expect(new URL(fitting).pathname.length + new URL(fitting).search.length).toBeLessThanOrEqual(STAMP_URL_LIMIT);
+    expect((await json(await fetch(fitting))).code).toBe(200);
+    const before = s.stamps.length;
+    const response = await fetch(stampUrl(s, body(9000), imageId));
+    expect(response.status).toBe(414);
+    expect(s.stamps.length).toBe(before);
   });
 
   const text = awkwardBody();

@@ -20,6 +20,9 @@ class Refusal extends Error {
   }
 }
 
+/** Longest request target accepted, as in nginx's and Apache's default limits. */
+export const STAMP_URL_LIMIT = 8190;
+
 /** Refusals are normal answers (HTTP 200) whose `code` is not 200, so the caller can show `message`. */
 function refuse(res: ServerResponse, code: number, message: string): void {
   sendJson(res, 200, { code, message });
@@ -75,6 +78,8 @@ export function verificationHashes(stamp: StampRecord): string[] {
 
 export function stampingHandler(ctx: Context): Handler {
   async function stamp(url: string, res: ServerResponse): Promise<void> {
+    // Common servers stop reading a request line at about 8 KB; so does this one.
+    if (url.length > STAMP_URL_LIMIT) return sendJson(res, 414, { code: 414, message: 'URI Too Long' });
     const fault = ctx.faults.take('stamp');
     if (fault) {
       if (fault.mode === 'refuse') return refuse(res, fault.status, fault.message);

@@ -8,7 +8,7 @@ import {
   cameraOutline, cloudUploadOutline, documentTextOutline, logOutOutline, personOutline, readerOutline,
   shieldCheckmarkOutline,
 } from 'ionicons/icons';
-import { ReplaySubject, combineLatest, filter, take } from 'rxjs';
+import { ReplaySubject, combineLatest, filter, firstValueFrom, take, timeout } from 'rxjs';
 
 import { environment } from '../environments/environment';
 import { Funciones } from './compartido/funciones';
@@ -18,6 +18,7 @@ import { StatusBarService } from './platform/status-bar.service';
 import { DatabaseService } from './services/database.service';
 import { OutboxService } from './services/outbox.service';
 import { SessionRefreshService } from './services/session-refresh.service';
+import { WaitingRecords, signOutQuestion } from './services/sign-out-question';
 import { StorageService } from './services/storage.service';
 import { SyncTimesService } from './services/sync-times.service';
 import { UiComponentsService } from './services/ui-components.service';
@@ -141,11 +142,37 @@ export class AppComponent implements OnInit {
   }
 
   async closeSesion(): Promise<void> {
-    const answer = await this.fun.alertWarning('Esta seguro de cerrar sesión', 'Si, cerrar');
+    const waiting = await this.waitingRecords();
+    const answer = await this.fun.alertWarning(signOutQuestion(waiting), 'Si, cerrar');
     if (!answer?.confirm) return;
+    await this.menuCtrl.close();
+    // Leave the page first, so that a form's own exit question can still keep the agent there with the session.
+    this.storage.closingSesion = true;
+    let left = false;
+    try {
+      left = await this.navCtrl.navigateRoot('home');
+    } finally {
+      this.storage.closingSesion = false;
+    }
+    if (!left) return;
     await this.storage.clearStorage();
     this.storage.initSesion = false;
-    await this.menuCtrl.close();
-    await this.navCtrl.navigateRoot('home');
+  }
+
+  /** The agent's records still to be signed or sent; zeros when the database cannot tell. */
+  private async waitingRecords(): Promise<WaitingRecords> {
+    const { STATUS_REG, TABLE } = environment;
+    const ident = this.storage.userSesion.idens?.[0]?.number;
+    try {
+      const db = this.db;
+      await firstValueFrom(db.getDatabaseState().pipe(filter(Boolean), take(1), timeout(5000)));
+      const count = async (status: number) => {
+        const rows = await db.getData({ emisor_ident: ident, status }, TABLE.CERT);
+        return rows === false ? 0 : rows.length;
+      };
+      return { unsigned: await count(STATUS_REG.SAVED), unsent: await count(STATUS_REG.SIGNED) };
+    } catch {
+      return { unsigned: 0, unsent: 0 };
+    }
   }
 }

@@ -27,6 +27,12 @@ function setting(value: string | undefined, fallback: string): string {
   return value !== undefined && value !== '' ? value : fallback;
 }
 
+/** Request paths are appended to base URLs directly: each ends in "/" whatever the build was given. */
+function baseUrl(value: string | undefined, fallback: string): string {
+  const url = setting(value, fallback);
+  return url.endsWith('/') ? url : url + '/';
+}
+
 const TABLE_SIS_NAMES = [
   '_config', 'role', 'tables', 'type_user', 'type_doc_identity', 'g_clie', 'g_empl', 'g_prod',
   'employee', 'producer', 'customer', 'action', 'order', 'type_button', 'type_callToAction',
@@ -63,9 +69,9 @@ const COLLECTION = Object.freeze(
 
 export const environment = Object.freeze({
   production: setting(typeof QUIMBEL_PRODUCTION === 'undefined' ? undefined : QUIMBEL_PRODUCTION, 'false') === 'true',
-  url: setting(typeof QUIMBEL_URL === 'undefined' ? undefined : QUIMBEL_URL, DEV_SETTINGS.url),
-  url_STAMP: setting(typeof QUIMBEL_URL_STAMP === 'undefined' ? undefined : QUIMBEL_URL_STAMP, DEV_SETTINGS.url_STAMP),
-  url_IPFS: setting(typeof QUIMBEL_URL_IPFS === 'undefined' ? undefined : QUIMBEL_URL_IPFS, DEV_SETTINGS.url_IPFS),
+  url: baseUrl(typeof QUIMBEL_URL === 'undefined' ? undefined : QUIMBEL_URL, DEV_SETTINGS.url),
+  url_STAMP: baseUrl(typeof QUIMBEL_URL_STAMP === 'undefined' ? undefined : QUIMBEL_URL_STAMP, DEV_SETTINGS.url_STAMP),
+  url_IPFS: baseUrl(typeof QUIMBEL_URL_IPFS === 'undefined' ? undefined : QUIMBEL_URL_IPFS, DEV_SETTINGS.url_IPFS),
   auth_token: setting(typeof QUIMBEL_AUTH_TOKEN === 'undefined' ? undefined : QUIMBEL_AUTH_TOKEN, DEV_SETTINGS.auth_token),
   stamp_token: setting(typeof QUIMBEL_STAMP_TOKEN === 'undefined' ? undefined : QUIMBEL_STAMP_TOKEN, DEV_SETTINGS.stamp_token),
   stamp_transaction_type: setting(

@@ -41,7 +41,11 @@ export function savedCert(over: Partial<CertificadoRow> = {}): CertificadoRow {
   };
 }
 
-export const employeeAnswer = (status: unknown = true) => ({ result: [{ employee: [{ key: 'emp-1', status, data: {} }] }], message: '' });
+export const employeeRecord = (status: unknown = true) => ({
+  key: 'emp-1', name: 'Lucía Quispe', status, table: 'employee',
+  data: { email: 'lucia@coop.test', password: 'demo', idens: [{ number: '40112233' }], uCreator: 'uc-1' },
+});
+export const employeeAnswer = (status: unknown = true) => ({ result: [{ employee: [employeeRecord(status)] }], message: '' });
 
 /** A stamp the fake service took: the exact text, the picture it points to, its link. */
 export interface FakeStamp {

@@ -8,7 +8,7 @@ import { StorageService } from '../services/storage.service';
 export const noLoginGuard: CanActivateFn = async () => {
   const storage = inject(StorageService);
   const navCtrl = inject(NavController);
-  if (!(await storage.validarAuth())) return true;
+  if (storage.closingSesion || !(await storage.validarAuth())) return true;
   void navCtrl.navigateRoot('gestion');
   return false;
 };

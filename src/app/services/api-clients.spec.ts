@@ -136,6 +136,35 @@ describe('server clients', () => {
     expect((await found).kind).toBe(kind);
   });
 
+  it.each([
+    ['an over-long value', { data: JSON.stringify({ obs: 'x'.repeat(7000), lote: 'L-1' }) }, 'bafyimg',
+      /demasiado grande para el servicio de sellado \(\d+ caracteres; el máximo es 8190\)\. El campo más largo es "obs"/],
+    ['a character above U+00FF', { data: { nota: 'ok', obs: 'café ✓' } }, 'bafyimg', /El campo "data\.obs" contiene "✓"/],
+    ['an upload reference that would add a parameter', { a: 1 }, 'bafy&token=otro', /La dirección de la imagen que devolvió el servidor no es un identificador/],
+    ['an upload reference with a path', { a: 1 }, '../../api/x', /no es un identificador de contenido válido/],
+  ])('refuses %s before sending anything, naming it', async (_case, body, img, message) => {
+    await expect(api.certificate(body, img)).rejects.toThrow(message);
+    http.expectNone(() => true);
+  });
+
+  it('sends a stamping request just under the limit', async () => {
+    const base = stampQuery({ data: '' }, 'bafyimg').url.length;
+    // Base64 turns 3 characters into 4: fill up to the last whole group under the limit.
+    const room = Math.floor((8190 - base) / 4) * 3;
+    const answer = api.certificate({ data: 'y'.repeat(room) }, 'bafyimg');
+    const req = http.expectOne((r) => r.url.startsWith(environment.url_STAMP));
+    expect(req.request.url.length).toBeLessThanOrEqual(8190);
+    req.flush({ code: 200 });
+    await answer;
+  });
+
+  it('says that the server answered something that is not data when a success does not parse', async () => {
+    // What HttpClient raises for an HTML portal page or cut-off JSON under status 200.
+    const done = mongo.get('party', 'employee', 'k');
+    http.expectOne(environment.url + 'db/party/employee/k').error(new ProgressEvent('error'), { status: 200, statusText: 'OK' });
+    await expect(done).rejects.toMatchObject({ message: expect.stringContaining('El servidor respondió algo que no son datos') });
+  });
+
   it('fetches IPFS documents from the gateway', async () => {
     const doc = api.getIpfs('bafydoc');
     const req = http.expectOne(environment.url_IPFS + 'ipfs/bafydoc');

@@ -101,22 +101,33 @@ describe('CatalogueSyncService', () => {
   });
 
   it('fails when a catalogue cannot be stored; the database dialog tells why', async () => {
-    // A server catalogue named like a fixed local table: the table exists with other columns.
-    const { sync, alertError } = await setup();
+    // A table left by an older build under the catalogue's name, with other columns.
+    const { sync, alertError, port } = await setup();
+    await port.run('CREATE TABLE "legado" ("x" TEXT)', []);
     const run = sync.download();
-    (await expectRequest(http, listUrl)).flush(tablesAnswer('user'));
-    (await expectRequest(http, itemsUrl('user'))).flush(itemsAnswer('user', [{ key: 'k', name: 'n', status: true, data: {} }]));
+    (await expectRequest(http, listUrl)).flush(tablesAnswer('legado'));
+    (await expectRequest(http, itemsUrl('legado'))).flush(itemsAnswer('legado', [{ key: 'k', name: 'n', status: true, data: {} }]));
     expect(await run).toEqual({ outcome: 'failed', stored: 0, total: 1, error: undefined });
     expect(alertError).toHaveBeenCalledOnce();
     expect(mem.map.get('updateParams')).toBe('false');
   });
 
-  it('requests no catalogue when a table cannot be created', async () => {
-    const { sync } = await setup();
+  it.each([
+    ['one of the app’s own tables', 'user', 'tables[1].key usa el nombre de una tabla propia del aplicativo ("user")'],
+    ['an app table in other capitals', 'Certificado', 'tables[1].key usa el nombre de una tabla propia del aplicativo ("Certificado")'],
+    ['a name SQLite keeps for itself', 'sqlite_b', 'tables[1].key usa el nombre de una tabla propia del aplicativo ("sqlite_b")'],
+    ['a name with quotes and spaces', 'a" ; DROP TABLE x', 'tables[1].key no es un nombre de tabla válido (letras, cifras, "_" o "-", hasta 64)'],
+  ])('refuses a list that names %s, before creating or requesting anything', async (_case, name, problem) => {
+    const { sync, port } = await setup();
+    await port.run(`INSERT INTO "user" ("key", "name") VALUES ('emp-1', 'Ana')`, []);
     const run = sync.download();
-    // SQLite keeps names beginning with "sqlite_" for itself.
-    (await expectRequest(http, listUrl)).flush(tablesAnswer('a', 'sqlite_b', 'c'));
-    expect(await run).toMatchObject({ outcome: 'failed', stored: 0, total: 3, error: 'No se pudo crear la tabla sqlite_b' });
+    (await expectRequest(http, listUrl)).flush(tablesAnswer('a', name, 'c'));
+    expect(await run).toEqual({
+      outcome: 'failed', stored: 0, total: 0, error: `La respuesta del servidor no es válida (lista de catálogos): ${problem}.`,
+    });
+    http.verify();
+    expect(await port.query(`SELECT "name" FROM sqlite_master WHERE "name" IN ('a', 'c')`, [])).toEqual([]);
+    expect(await port.query('SELECT "key", "name" FROM "user"', [])).toEqual([{ key: 'emp-1', name: 'Ana' }]);
     expect(mem.map.get('updateParams')).toBe('false');
   });
 

@@ -3,7 +3,8 @@ import { filter, firstValueFrom } from 'rxjs';
 
 import { environment } from '../../environments/environment';
 import { patchValueJsonStrArry } from '../compartido/helpers';
-import { ApiEnvelope, ApiError, CatalogueRow, ServerRecord } from '../interface/interfaces';
+import { ApiEnvelope, ApiError, CatalogueRow } from '../interface/interfaces';
+import { checkCatalogueItems, checkCatalogueList } from './answer-schemas';
 import { ApiMongoService } from './apiMongo.service';
 import { DatabaseService } from './database.service';
 import { StorageService } from './storage.service';
@@ -29,8 +30,6 @@ export interface CatalogueRun {
 
 // Field order of a catalogue row as it is written.
 const ITEM_TEMPLATE: CatalogueRow = { data: '', key: '', name: '', status: '' };
-
-class BadAnswer extends Error {}
 
 /** Copies the server's catalogue tables into local tables of the same names. */
 @Injectable({ providedIn: 'root' })
@@ -59,14 +58,13 @@ export class CatalogueSyncService {
     this.running.set(true);
     await firstValueFrom(this.db.getDatabaseState().pipe(filter(Boolean)));
 
-    let descriptors: ServerRecord[];
+    let names: string[];
     try {
-      const res = await this.api.get<ApiEnvelope>(environment.COLLECTION.general, environment.TABLE_SIS.tables, 'items');
-      descriptors = listIn(res, environment.TABLE_SIS.tables);
+      // Every name is checked before any table is made: a bad list creates and stores nothing.
+      names = checkCatalogueList(await this.api.get<ApiEnvelope>(environment.COLLECTION.general, environment.TABLE_SIS.tables, 'items'));
     } catch (err) {
       return this.finish({ outcome: 'failed', stored: 0, total: 0, error: failureText(err) });
     }
-    const names = descriptors.map((d) => d?.key).filter((k): k is string => typeof k === 'string' && k !== '');
     if (names.length === 0) {
       this.progress.set({ done: 0, total: 0 });
       return { outcome: 'empty', stored: 0, total: 0 };
@@ -108,8 +106,7 @@ export class CatalogueSyncService {
 
   /** False when storing failed (the database has shown its dialog); throws when the answer is unusable. */
   private async fetchAndStore(name: string): Promise<boolean> {
-    const res = await this.api.get<ApiEnvelope>(environment.COLLECTION.general, name, 'items');
-    const items = listIn(res, name);
+    const items = checkCatalogueItems(await this.api.get<ApiEnvelope>(environment.COLLECTION.general, name, 'items'), name);
     if (items.length === 0) return true;
     const rows = patchValueJsonStrArry({ ...ITEM_TEMPLATE }, [...items]);
     return this.db.addData(rows as unknown as Record<string, unknown>[], name);
@@ -123,17 +120,6 @@ export class CatalogueSyncService {
     if (run.outcome === 'failed') await this.storage.setLocalStorage(UPDATE_PARAMS, false);
     return run;
   }
-}
-
-/** The records under `table` in the first element of `result`; an empty result is an empty list. */
-function listIn(res: ApiEnvelope | null | undefined, table: string): ServerRecord[] {
-  const result = res?.result;
-  if (Array.isArray(result)) {
-    if (result.length === 0) return [];
-    const list = (result[0] as Record<string, unknown> | undefined)?.[table];
-    if (Array.isArray(list)) return list as ServerRecord[];
-  }
-  throw new BadAnswer(`Respuesta del servidor sin la lista ${table}`);
 }
 
 function failureText(err: unknown): string {

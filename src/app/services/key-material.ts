@@ -1,4 +1,4 @@
-import { patchValueJsonStr } from '../compartido/funciones';
+import { patchValueJsonStr } from '../compartido/helpers';
 import { DbRecord, SessionRecord, User } from '../interface/interfaces';
 import { SqlitePort } from '../platform/sqlite-port';
 
@@ -38,11 +38,13 @@ export async function moveKeyMaterialOut(port: SqlitePort, session: SessionReadW
       await session.setLocalStorage('DATA', { ...data, privateKey: own['privateKey'], pin: own['pin'] });
     }
   }
+  // Freed cell space is zeroed from here on, so the old values are gone with the update itself.
+  await port.run('PRAGMA secure_delete = ON', []);
   const wiped = await port.run(
     `UPDATE "user" SET ${SECRET_USER_COLUMNS.map((c) => `"${c}" = ''`).join(', ')} WHERE ${holding}`,
     [],
   );
-  // The old values would otherwise linger in the free space of the file's pages: rewrite the file.
+  // Older sealings of earlier PIN changes may still lie in free pages: rewrite the file.
   await port.run('VACUUM', []);
   return wiped.changes;
 }

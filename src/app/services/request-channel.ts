@@ -44,6 +44,8 @@ export const MSG_OFFLINE = 'No se pudo conectar con el servidor';
 export const MSG_TIMEOUT =
   'La conexión es demasiado lenta: el servidor no respondió a tiempo. No se perdió nada; inténtelo de nuevo cuando tenga mejor señal.';
 export const MSG_ABORTED = 'La solicitud fue cancelada';
+export const MSG_NOT_DATA =
+  'El servidor respondió algo que no son datos (quizá una página de acceso a la red o un error intermedio). No se guardó nada; inténtelo de nuevo.';
 
 export function deadlineFor(policy: DeadlinePolicy, kind: RequestKind, size = 0): number {
   if (kind === 'upload') return policy.upload + Math.ceil((size / 1024) * policy.uploadMsPerKB);
@@ -65,6 +67,8 @@ export function toApiError(err: unknown): ApiError {
     const body = err.error as { message?: unknown } | null;
     const detail = body && typeof body === 'object' && typeof body.message === 'string' ? `: ${body.message}` : '';
     if (err.status === 0) return failure('offline', MSG_OFFLINE, 0);
+    // A success status whose body would not parse: a portal page, a proxy's HTML, a cut-off answer.
+    if (err.status >= 200 && err.status < 300) return failure('server', MSG_NOT_DATA, err.status);
     const message = `Error del servidor (${err.status}${err.statusText ? ' ' + err.statusText : ''})${detail}`;
     return failure(err.status >= 500 || err.status === 408 || err.status === 429 ? 'server' : 'refused', message, err.status);
   }

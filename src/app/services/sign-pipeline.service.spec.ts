@@ -88,13 +88,8 @@ describe('signing', () => {
 
   it.each<[string, object, 'removed' | 'disabled']>([
     ['an empty result', { result: [] }, 'removed'],
-    ['no result', { message: 'x' }, 'removed'],
     ['no employee entry', { result: [{ employee: [] }] }, 'removed'],
     ['status false', employeeAnswer(false), 'disabled'],
-    ['status 0', employeeAnswer(0), 'disabled'],
-    ['status empty', employeeAnswer(''), 'disabled'],
-    ['status null', employeeAnswer(null), 'disabled'],
-    ['no status', { result: [{ employee: [{ key: 'emp-1' }] }] }, 'disabled'],
   ])('an employee with %s ends the session without signing', async (_label, answer, kind) => {
     const t = await setupPipelines();
     const storage = TestBed.inject(StorageService);
@@ -108,6 +103,38 @@ describe('signing', () => {
     expect(storage.initSesion).toBe(true);
     expect(t.mongo.uploadFile).not.toHaveBeenCalled();
     expect(await row(t.db, 'certificado', { id: cert.id })).toMatchObject({ status: 1 });
+  });
+
+  it.each<[string, object, string]>([
+    ['no result', { message: 'x' }, 'result debe ser una lista'],
+    ['no employee list', { result: [{}] }, 'result[0].employee debe ser una lista'],
+    ['status 0', employeeAnswer(0), 'employee[0].status debe ser verdadero o falso'],
+    ['status "true" as text', employeeAnswer('true'), 'employee[0].status debe ser verdadero o falso'],
+    ['status null', employeeAnswer(null), 'employee[0].status debe ser verdadero o falso'],
+    ['no status', { result: [{ employee: [{ key: 'emp-1' }] }] }, 'employee[0].name debe ser un texto'],
+  ])('a malformed answer (%s) keeps the session and the record, and says what was wrong', async (_label, answer, problem) => {
+    const t = await setupPipelines();
+    t.mongo.filter.mockResolvedValueOnce(answer);
+    const cert = savedCert();
+    await t.db.addData({ ...cert }, 'certificado');
+
+    expect(await t.signer.firmar(cert, fakeRenderer().renderer)).toEqual({
+      kind: 'failed', message: `La respuesta del servidor no es válida (empleado): ${problem}.`,
+    });
+    expect(JSON.parse(t.store.map.get('DATA')!)).toEqual(SESSION);
+    expect(t.mongo.uploadFile).not.toHaveBeenCalled();
+    expect(await row(t.db, 'certificado', { id: cert.id })).toMatchObject({ status: 1 });
+  });
+
+  it('refuses to sign without a session instead of asking the server about every employee', async () => {
+    const t = await setupPipelines();
+    t.store.map.delete('DATA');
+    const cert = savedCert();
+    await t.db.addData({ ...cert }, 'certificado');
+    expect(await t.signer.firmar(cert, fakeRenderer().renderer)).toEqual({
+      kind: 'failed', message: 'No hay una sesión activa en este teléfono; inicie sesión nuevamente.',
+    });
+    expect(t.mongo.filter).not.toHaveBeenCalled();
   });
 
   it.each<[string, (t: Awaited<ReturnType<typeof setupPipelines>>) => void, string]>([

@@ -3,9 +3,10 @@ import { Injectable, inject } from '@angular/core';
 import { environment } from '../../environments/environment';
 import { isInvalidResApi, isVarInvalid } from '../compartido/helpers';
 import {
-  ApiEnvelope, CertificadoRow, ExternalDocument, ServerRecord, SessionRecord, StampAttemptRow, UploadResponse,
+  ApiEnvelope, CertificadoRow, ExternalDocument, SessionRecord, StampAttemptRow, UploadResponse,
 } from '../interface/interfaces';
 import { ApiService, StampAnswer, stampQueryOfText } from './api.service';
+import { checkEmployees } from './answer-schemas';
 import { ApiMongoService } from './apiMongo.service';
 import { DatabaseService } from './database.service';
 import { FileService } from './file.service';
@@ -79,14 +80,6 @@ export function errorMessage(err: unknown, fallback: string): string {
   return typeof message === 'string' && !isVarInvalid(message) ? message : fallback;
 }
 
-/** The first employee record of a filter answer, if any. */
-function firstEmployee(res: ApiEnvelope | null | undefined): ServerRecord | undefined {
-  const result = res?.result;
-  if (!Array.isArray(result) || result.length === 0) return undefined;
-  const list = (result[0] as Record<string, unknown> | undefined)?.['employee'];
-  return Array.isArray(list) && list.length > 0 ? (list[0] as ServerRecord) : undefined;
-}
-
 /** Signing: employee re-check, the two pictures, their uploads, the stamp and the signed state. */
 @Injectable({ providedIn: 'root' })
 export class SignPipelineService {
@@ -98,15 +91,22 @@ export class SignPipelineService {
   private readonly pending = inject(PendingUploadService);
   private readonly attempts = inject(StampAttemptService);
 
-  /** Ends the session when the employee is gone or disabled on the server. */
+  /**
+   * Ends the session when a well-formed answer says the employee is gone or disabled; a malformed
+   * answer, or no session to ask about, fails like a lost connection and keeps everything.
+   */
   async checkEmployee(): Promise<'ok' | 'removed' | 'disabled'> {
-    const user = (await this.storage.getLocalStorage<SessionRecord>('DATA')) ?? ({} as SessionRecord);
+    const user = await this.storage.getLocalStorage<SessionRecord>('DATA');
+    // Without both, the filter would match every employee.
+    if (typeof user?.email !== 'string' || typeof user.password !== 'string' || user.email === '') {
+      throw new Error('No hay una sesión activa en este teléfono; inicie sesión nuevamente.');
+    }
     const res = await this.mongo.filter<ApiEnvelope>(environment.COLLECTION.party, environment.TABLE_SIS.employee, {
       'data.email': user.email,
       'data.password': user.password,
     });
-    const employee = firstEmployee(res);
-    const verdict = !employee ? 'removed' : isVarInvalid(employee.status) ? 'disabled' : 'ok';
+    const [employee] = checkEmployees(res);
+    const verdict = !employee ? 'removed' : employee.status !== true ? 'disabled' : 'ok';
     // The flag of a closed session stays as it is: this is not the agent closing it.
     if (verdict !== 'ok') await this.storage.clearStorage();
     return verdict;

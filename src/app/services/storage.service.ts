@@ -16,6 +16,8 @@ export class StorageService {
   userSesion: SessionRecord = defaultSession();
   /** False once the agent has closed a session during this run. */
   initSesion = true;
+  /** True while the agent's confirmed sign-out leaves the page on show; the session is cleared after. */
+  closingSesion = false;
 
   async getLocalStorage<T = unknown>(name: string): Promise<T | null> {
     const text = await this.store.getItem(name);

@@ -67,7 +67,7 @@ describe('CaptureFieldsService', () => {
   let http: HttpTestingController;
   let scanner: { scan: ReturnType<typeof vi.fn> };
   let geo: { currentPosition: ReturnType<typeof vi.fn> };
-  let fun: { openModal: ReturnType<typeof vi.fn> };
+  let fun: { openModal: ReturnType<typeof vi.fn>; alertError: ReturnType<typeof vi.fn> };
   let service: CaptureFieldsService;
 
   function host(): CaptureHost & { refresh: Mock<() => void> } {
@@ -94,7 +94,7 @@ describe('CaptureFieldsService', () => {
   beforeEach(() => {
     scanner = { scan: vi.fn() };
     geo = { currentPosition: vi.fn() };
-    fun = { openModal: vi.fn(async () => undefined) };
+    fun = { openModal: vi.fn(async () => undefined), alertError: vi.fn(async () => undefined) };
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(), provideHttpClientTesting(),
@@ -122,6 +122,7 @@ describe('CaptureFieldsService', () => {
       expect(h.registroForm.value).toMatchObject({ adrx_titular: ADDRESS, name_titular: 'Pedro Mamani' });
       expect(h).toMatchObject({ code_card: text, contract_card: '' });
       expect(h.refresh).toHaveBeenCalled();
+      expect(fun.alertError).not.toHaveBeenCalled();
     });
 
     it('follows a cid code to the pinned credential', async () => {
@@ -137,25 +138,40 @@ describe('CaptureFieldsService', () => {
       expect(h).toMatchObject({ code_card: text, contract_card: '0xcontrato' });
     });
 
-    it('keeps the address when the credential cannot be fetched', async () => {
+    const cleared = { adrx_titular: '', name_titular: '' };
+
+    it.each<[string, string, unknown, string]>([
+      ['the gateway fails', 'did:cid:ipfs:bafyCID#Juana Quispe', { status: 504 }, 'No se pudo obtener la credencial del código QR'],
+      ['the document is not a credential', 'did:cid:ipfs:bafyCID#Juana Quispe', ['una', 'lista'], 'no es una credencial'],
+      ['the credential has no holder id', 'did:cid:ipfs:bafyCID#Juana Quispe', { credentialSubject: { id: 42 } }, 'no es una credencial'],
+      ['the holder id is no address', 'did:cid:ipfs:bafyCID#Juana Quispe', { credentialSubject: { id: 'did:ethr:x:<script>' } }, 'no contiene una dirección válida'],
+    ])('clears the previous holder and says why when %s', async (_case, text, answer, message) => {
       const h = host();
-      scanner.scan.mockResolvedValue('did:cid:ipfs:bafyCID#Juana Quispe');
+      scanner.scan.mockResolvedValue(text);
       const run = service.scan(h, addressField);
-      (await vi.waitFor(() => http.expectOne(environment.url_IPFS + 'ipfs/bafyCID'))).flush('no', { status: 504, statusText: 'Timeout' });
+      const req = await vi.waitFor(() => http.expectOne(environment.url_IPFS + 'ipfs/bafyCID'));
+      if (answer && typeof answer === 'object' && 'status' in answer) req.flush('no', { status: 504, statusText: 'Timeout' });
+      else req.flush(answer as object);
       await run;
-      expect(h.registroForm.value).toMatchObject({ adrx_titular: '0xprevio', name_titular: 'Juana Quispe' });
-      expect(h.code_card).toBe('did:cid:ipfs:bafyCID#Juana Quispe');
+      expect(h.registroForm.value).toMatchObject(cleared);
+      expect(h).toMatchObject({ code_card: '', contract_card: '' });
+      expect(String(fun.alertError.mock.calls[0][0])).toContain(message);
     });
 
     it.each([
-      ['no ":"', 'texto sin separadores', ''],
-      ['another method', `did:web:x:${ADDRESS}#Ana`, 'Ana'],
-    ])('sets the address to "" for a code with %s', async (_name, text, name) => {
+      ['no ":"', 'texto sin separadores', 'no es una identidad'],
+      ['another method', `did:web:x:${ADDRESS}#Ana`, 'no es una identidad'],
+      ['markup for an address', 'did:ethr:lacchain:<script>alert(1)</script>#Ana', 'no contiene una dirección válida'],
+      ['a 1,980-digit address', `did:ethr:lacchain:0x${'1'.repeat(1980)}#Ana`, 'no contiene una dirección válida'],
+      ['an address one digit short', `did:ethr:lacchain:${ADDRESS.slice(0, -1)}#Ana`, 'no contiene una dirección válida'],
+      ['a content identifier with a path in it', 'did:cid:ipfs:bafy/../../x?y=1#Ana', 'no es un identificador de contenido válido'],
+    ])('fills no holder from a code with %s, and says why', async (_name, text, message) => {
       const h = host();
       scanner.scan.mockResolvedValue(text);
       await service.scan(h, addressField);
-      expect(h.registroForm.value).toMatchObject({ adrx_titular: '', name_titular: name });
-      expect(h.code_card).toBe(text);
+      expect(h.registroForm.value).toMatchObject(cleared);
+      expect(h).toMatchObject({ code_card: '', contract_card: '' });
+      expect(String(fun.alertError.mock.calls[0][0])).toContain(message);
     });
 
     it('changes nothing when the scanner returns nothing', async () => {

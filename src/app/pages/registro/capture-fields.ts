@@ -34,6 +34,15 @@ export function formatPosition(latitude: number, longitude: number): string {
   return `${shortestDecimal(latitude)}, ${shortestDecimal(longitude)}`;
 }
 
+/** A ledger address: "0x" and 40 hexadecimal digits. */
+export function isLedgerAddress(value: unknown): value is string {
+  return typeof value === 'string' && /^0x[0-9a-fA-F]{40}$/.test(value);
+}
+
+const MSG_NOT_IDENTITY = 'El código QR leído no es una identidad (debe empezar con "did:ethr:" o "did:cid:").';
+const MSG_NOT_CREDENTIAL = 'El código QR apunta a un documento que no es una credencial con la identidad del titular.';
+const MSG_BAD_ADDRESS = 'El código QR no contiene una dirección válida ("0x" seguido de 40 dígitos hexadecimales).';
+
 export function parseIdentityCode(text: string): IdentityCode {
   const start = text.indexOf('#');
   let name = '';
@@ -92,32 +101,54 @@ export class CaptureFieldsService {
     return name;
   }
 
-  /** Reads an identity QR code into the holder fields and the page's `code_card`/`contract_card`. */
+  /**
+   * Reads an identity QR code into the holder fields and the page's `code_card`/`contract_card`.
+   * The previous holder is cleared first; the new one fills address and name together, or a
+   * message says why the code gives no holder.
+   */
   async scan(host: CaptureHost, field: CaptureField): Promise<boolean> {
     const text = await this.scanner.scan('Lee código QR de ' + (field.caption ?? ''));
     if (!text) return false;
     const form = host.registroForm;
-    const code = parseIdentityCode(text);
-    host.code_card = text;
-    // The contract always belongs to the code last read, never to an earlier one.
+    const target = field.code || HOLDER_ADDRESS;
+    host.code_card = '';
     host.contract_card = '';
-    form.get(HOLDER_NAME)?.setValue(code.name);
+    form.get(HOLDER_NAME)?.setValue('');
+    form.get(target)?.setValue('');
     host.refresh();
+
+    const code = parseIdentityCode(text);
     let value = '';
+    let contract = '';
     if (code.method === 'cid') {
-      if (!code.id) return true;
+      let doc: unknown;
       try {
-        const subject = (await this.api.getIpfs<IpfsCredential>(code.id))?.credentialSubject;
-        if (typeof subject?.id !== 'string') return true;
-        value = subject.id.split(':')[3] ?? '';
-        host.contract_card = typeof subject.contract === 'string' ? subject.contract : '';
-      } catch {
+        doc = await this.api.getIpfs<unknown>(code.id);
+      } catch (err) {
+        void this.fun.alertError(`No se pudo obtener la credencial del código QR: ${(err as { message?: string })?.message ?? err}`);
         return true;
       }
+      const subject = (doc as IpfsCredential | null)?.credentialSubject;
+      if (!subject || typeof subject !== 'object' || typeof subject.id !== 'string') {
+        void this.fun.alertError(MSG_NOT_CREDENTIAL);
+        return true;
+      }
+      value = subject.id.split(':')[3] ?? '';
+      contract = typeof subject.contract === 'string' ? subject.contract : '';
     } else if (code.method === 'ethr') {
       value = code.id;
+    } else {
+      void this.fun.alertError(MSG_NOT_IDENTITY);
+      return true;
     }
-    form.get(field.code || HOLDER_ADDRESS)?.setValue(value);
+    if (!isLedgerAddress(value)) {
+      void this.fun.alertError(MSG_BAD_ADDRESS);
+      return true;
+    }
+    host.code_card = text;
+    host.contract_card = contract;
+    form.get(HOLDER_NAME)?.setValue(code.name);
+    form.get(target)?.setValue(value);
     host.refresh();
     return true;
   }

@@ -161,6 +161,24 @@ describe('RegistroPage', () => {
     expect(fun['alert']).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['a typed value', { notas: 'entregó 20 kg ✓' }, 'Notas', '✓'],
+    ['a list choice', { prod: { key: 'cafe', value: 'Café 咖啡' } }, 'Producto', '咖'],
+    ['a polygon point', { 'parcela#0': '-13.5, -71.9 📍' }, 'Parcela', '📍'],
+  ])('refuses to save %s that the stamp cannot carry, naming its field, and keeps the form', async (_case, values, caption, char) => {
+    const { page } = await open();
+    fill(page, FILLED);
+    const p0 = page.addPolygonPoint('parcela');
+    page.registroForm.controls[p0].setValue('-13.5, -71.9');
+    fill(page, values);
+    const before = page.registroForm.getRawValue();
+    await page.grabarCert();
+    expect(fun['alertError']).toHaveBeenCalledWith(expect.stringContaining(`El campo "${caption}" contiene "${char}"`));
+    expect(fun['alert']).not.toHaveBeenCalled();
+    expect(await certs()).toEqual([]);
+    expect(page.registroForm.getRawValue()).toEqual(before);
+  });
+
   it('stores nothing and keeps every value when the confirmation is cancelled', async () => {
     fun['alert'].mockResolvedValueOnce(undefined);
     const { page } = await open();

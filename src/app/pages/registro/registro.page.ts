@@ -26,6 +26,7 @@ import {
   SessionRecord,
 } from '../../interface/interfaces';
 import { NetworkService } from '../../platform/network.service';
+import { firstUnstampable } from '../../services/api.service';
 import { ApiMongoService } from '../../services/apiMongo.service';
 import { DataService } from '../../services/data-service.service';
 import { DatabaseService } from '../../services/database.service';
@@ -284,6 +285,17 @@ export class RegistroPage implements OnInit, CaptureHost {
         return;
       }
       const editing = this.isEdit();
+      // Every value goes into the stamp, which cannot carry characters beyond U+00FF: say so now, not at signing.
+      const unstampable = firstUnstampable(this.registroForm.getRawValue());
+      if (unstampable) {
+        const code = unstampable.path.split(/[.#]/)[0];
+        const caption = this.metadata().fields.find((f) => f.code === code)?.caption || code;
+        void this.fun.alertError(
+          `El campo "${caption}" contiene "${unstampable.char}", un carácter que el servicio de sellado no acepta, ` +
+          'y el certificado no podría firmarse. Cámbielo o quítelo y vuelva a guardar.',
+        );
+        return;
+      }
       const answer = await this.fun.alert(
         MSG.TYPE_ALERT,
         editing ? 'Si, actualizar' : 'Si, guardar',

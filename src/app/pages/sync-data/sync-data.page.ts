@@ -15,11 +15,12 @@ import { filter, firstValueFrom, take } from 'rxjs';
 
 import { environment } from '../../../environments/environment';
 import { Funciones, configRegDB, isVarInvalid, patchValueJsonStrArry } from '../../compartido/funciones';
-import { ApiEnvelope, ServerRecord, SessionRecord, Screen } from '../../interface/interfaces';
+import { ApiEnvelope, SessionRecord, Screen } from '../../interface/interfaces';
 import { NetworkService } from '../../platform/network.service';
 import { ApiMongoService } from '../../services/apiMongo.service';
 import { CatalogueSyncService } from '../../services/catalogue-sync.service';
 import { DatabaseService } from '../../services/database.service';
+import { checkEmployees, checkRoles, checkScreens } from '../../services/answer-schemas';
 import { userRowOf } from '../../services/key-material';
 import { SessionRefreshService } from '../../services/session-refresh.service';
 import { StorageService } from '../../services/storage.service';
@@ -46,12 +47,7 @@ const USER_FIELDS = ['email', 'dids', 'grupo', 'idens', 'name', 'password', 'pho
 
 const MSG_OFFLINE = 'No se encuentra con conexión a internet';
 
-function records(res: ApiEnvelope | null | undefined, table: string): ServerRecord[] {
-  const result = res?.result;
-  if (!Array.isArray(result) || result.length === 0) return [];
-  const list = (result[0] as Record<string, unknown>)?.[table];
-  return Array.isArray(list) ? (list as ServerRecord[]) : [];
-}
+const MSG_NO_SESSION = 'No hay una sesión activa en este teléfono; inicie sesión nuevamente.';
 
 /** Copies the agent's screens, the catalogues and the agent's own record from the server. */
 @Component({
@@ -109,7 +105,7 @@ export class SyncDataPage {
       const roleKey = this.storage.userSesion.role?.key;
       const [role] = isVarInvalid(roleKey)
         ? []
-        : records(await this.api.get<ApiEnvelope>(COLLECTION.general, TABLE_SIS.role, String(roleKey)), TABLE_SIS.role);
+        : checkRoles(await this.api.get<ApiEnvelope>(COLLECTION.general, TABLE_SIS.role, String(roleKey)));
       if (!role) throw new Error('Rol usuario no existe');
       const data = (role.data ?? {}) as { acc_app?: unknown; conf_app?: { key?: string }[] };
       if (data.acc_app !== true) {
@@ -117,14 +113,15 @@ export class SyncDataPage {
         this.ui.presentToast('Usuario no tiene permisos de acceso', 'danger', 1500);
         return;
       }
-      const keys = (Array.isArray(data.conf_app) ? data.conf_app : []).map((e) => e?.key).filter((k): k is string => !isVarInvalid(k));
+      const keys = (data.conf_app ?? []).map((e) => String(e.key)).filter((k) => !isVarInvalid(k));
       if (keys.length === 0) {
         await loading.dismiss();
         return;
       }
+      // Every screen is read and checked before any is stored: a bad one leaves the stored list as it was.
       const screens: Record<string, unknown>[] = [];
       for (const key of keys) {
-        const [screen] = records(await this.api.get<ApiEnvelope>(COLLECTION.object, TABLE_SIS.screen, key), TABLE_SIS.screen);
+        const [screen] = checkScreens(await this.api.get<ApiEnvelope>(COLLECTION.object, TABLE_SIS.screen, key));
         if (screen) screens.push(configRegDB(screen));
       }
       await this.storage.setLocalStorage('SCREEN', screens);
@@ -159,11 +156,11 @@ export class SyncDataPage {
     const { COLLECTION, TABLE_SIS, TABLE } = environment;
     const loading = await this.ui.presentLoading();
     try {
-      // Without a key the filter would match every employee.
+      // Without a key the filter would match every employee: no session, no request.
       const key = this.storage.userSesion.key;
-      const found = isVarInvalid(key)
-        ? []
-        : records(await this.api.filter<ApiEnvelope>(COLLECTION.party, TABLE_SIS.employee, { key }), TABLE_SIS.employee);
+      if (isVarInvalid(key)) throw new Error(MSG_NO_SESSION);
+      // A malformed answer is an error like any other; only a well-formed refusal below ends the session.
+      const found = checkEmployees(await this.api.filter<ApiEnvelope>(COLLECTION.party, TABLE_SIS.employee, { key }));
       if (found.length === 0) {
         await loading.dismiss();
         void this.fun.alertError('No se encontro datos de usuario, debe de eliminar la información de su cuenta desde su perfil.');
@@ -184,7 +181,7 @@ export class SyncDataPage {
       const roleKey = server.role?.key;
       const [role] = isVarInvalid(roleKey)
         ? []
-        : records(await this.api.get<ApiEnvelope>(COLLECTION.general, TABLE_SIS.role, String(roleKey)), TABLE_SIS.role);
+        : checkRoles(await this.api.get<ApiEnvelope>(COLLECTION.general, TABLE_SIS.role, String(roleKey)));
       if (!role) {
         await loading.dismiss();
         this.ui.presentToast('Rol usuario no existe', 'danger', 1500);
