@@ -145,7 +145,7 @@ const catalogueName: Schema = (v, path, fail) => {
 export function checkCatalogueList(res: unknown): string[] {
   const found = envelopeList(res, 'tables', 'lista de catálogos');
   found.forEach((d, i) => check('lista de catálogos', record({ key: catalogueName }), d, `tables[${i}]`));
-  return (found as Array<{ key: string }>).map((d) => d.key);
+  return (found as { key: string }[]).map((d) => d.key);
 }
 
 const catalogueItem = record({

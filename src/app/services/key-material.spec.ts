@@ -24,7 +24,7 @@ class MemoryStorage {
 }
 
 /** A database file as an older install left it: key material in the agent's row. */
-async function oldInstall(rows: Array<Record<string, string>>): Promise<SqlJsPort> {
+async function oldInstall(rows: Record<string, string>[]): Promise<SqlJsPort> {
   const port = new SqlJsPort();
   await port.open();
   await port.execute(SCHEMA_SQL);

@@ -34,7 +34,7 @@ describe('PIN lockout', () => {
 
   it('waits longer after each wrong PIN from the fifth, and erases at the tenth', async () => {
     // wrong PIN number → what follows it
-    const table: Array<[number, string, number]> = [
+    const table: [number, string, number][] = [
       [1, 'retry', 0], [2, 'retry', 0], [3, 'retry', 0], [4, 'retry', 0],
       [5, 'locked', 1 * MIN], [6, 'locked', 5 * MIN], [7, 'locked', 15 * MIN], [8, 'locked', 60 * MIN],
       [9, 'locked', 60 * MIN], [10, 'erase', 0],
