@@ -16,6 +16,7 @@ import { PinComponent, PinTexts } from '../components/pin/pin.component';
 import { ApiEnvelope, ServerRecord, SessionRecord } from '../interface/interfaces';
 import { GeolocationService } from '../platform/geolocation.service';
 import { NetworkService } from '../platform/network.service';
+import { checkEmployees, checkRoles } from '../services/answer-schemas';
 import { ApiMongoService } from '../services/apiMongo.service';
 import { CatalogueSyncService, UPDATE_PARAMS } from '../services/catalogue-sync.service';
 import { DatabaseService } from '../services/database.service';
@@ -44,13 +45,6 @@ const DID_PREFIX = 'did:ethr:lacchain:';
 /** Why a sign-in attempt stopped: an error dialog or a danger toast. */
 interface Refusal { kind: 'dialog' | 'toast'; text: string }
 type LookUp = { employee: ServerRecord } | Refusal;
-
-function firstRecord(res: ApiEnvelope | null | undefined, table: string): ServerRecord | undefined {
-  const result = res?.result;
-  if (!Array.isArray(result) || result.length === 0) return undefined;
-  const list = (result[0] as Record<string, unknown>)?.[table];
-  return Array.isArray(list) ? (list[0] as ServerRecord | undefined) : undefined;
-}
 
 @Component({
   selector: 'app-home',
@@ -232,7 +226,8 @@ export class HomePage implements OnInit, OnDestroy {
       'data.email': email,
       'data.password': pass,
     });
-    const employee = firstRecord(found, TABLE_SIS.employee);
+    // A malformed answer fails like a lost connection: the message says what was wrong.
+    const [employee] = checkEmployees(found);
     if (!employee) return { kind: 'dialog', text: 'Usuario no existe' };
 
     this.dataUserDB = configRegDB<SessionRecord>(employee);
@@ -248,7 +243,7 @@ export class HomePage implements OnInit, OnDestroy {
     const roleKey = this.dataUserDB.role?.key;
     const role = isVarInvalid(roleKey)
       ? undefined
-      : firstRecord(await this.api.get<ApiEnvelope>(COLLECTION.general, TABLE_SIS.role, String(roleKey)), TABLE_SIS.role);
+      : checkRoles(await this.api.get<ApiEnvelope>(COLLECTION.general, TABLE_SIS.role, String(roleKey)))[0];
     if (!role) return { kind: 'toast', text: 'Rol no existe' };
     if ((role.data as { acc_app?: unknown } | undefined)?.acc_app !== true) {
       return { kind: 'toast', text: 'Usuario no tiene permisos de acceso' };

@@ -89,7 +89,8 @@ export function envelopeList(res: unknown, table: string, kind: string): unknown
 const employee = record({
   key: textOrNumber(200),
   name: text(300, { empty: true }),
-  status: bool,
+  // Missing means disabled; anything but a boolean is a broken record.
+  status: optional(bool),
   table: optional(text(100, { empty: true })),
   data: record({
     email: text(320),

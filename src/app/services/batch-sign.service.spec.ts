@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 
-import { savedCert, setupPipelines } from '../../testing/complete-fixture';
+import { employeeAnswer, savedCert, setupPipelines } from '../../testing/complete-fixture';
 import { CertificadoRow } from '../interface/interfaces';
 import { AppStateService } from '../platform/app-state.service';
 import { NetworkService } from '../platform/network.service';
@@ -82,7 +82,7 @@ describe('signing and sending a batch', () => {
 
   it('an employee removed on the server stops the batch; the rest stays saved', async () => {
     const t = await setup();
-    t.mongo.filter.mockResolvedValueOnce({ result: [{ employee: [{ key: 'emp-1', status: true, data: {} }] }] })
+    t.mongo.filter.mockResolvedValueOnce(employeeAnswer())
       .mockResolvedValueOnce({ result: [], message: '' });
 
     const summary = await t.run();

@@ -90,6 +90,7 @@ describe('signing', () => {
     ['an empty result', { result: [] }, 'removed'],
     ['no employee entry', { result: [{ employee: [] }] }, 'removed'],
     ['status false', employeeAnswer(false), 'disabled'],
+    ['no status', employeeAnswer(null), 'disabled'],
   ])('an employee with %s ends the session without signing', async (_label, answer, kind) => {
     const t = await setupPipelines();
     const storage = TestBed.inject(StorageService);
@@ -110,8 +111,7 @@ describe('signing', () => {
     ['no employee list', { result: [{}] }, 'result[0].employee debe ser una lista'],
     ['status 0', employeeAnswer(0), 'employee[0].status debe ser verdadero o falso'],
     ['status "true" as text', employeeAnswer('true'), 'employee[0].status debe ser verdadero o falso'],
-    ['status null', employeeAnswer(null), 'employee[0].status debe ser verdadero o falso'],
-    ['no status', { result: [{ employee: [{ key: 'emp-1' }] }] }, 'employee[0].name debe ser un texto'],
+    ['a record without name or data', { result: [{ employee: [{ key: 'emp-1' }] }] }, 'employee[0].name debe ser un texto'],
   ])('a malformed answer (%s) keeps the session and the record, and says what was wrong', async (_label, answer, problem) => {
     const t = await setupPipelines();
     t.mongo.filter.mockResolvedValueOnce(answer);
