@@ -61,7 +61,7 @@ describe('hostile server answers', () => {
   const listField = (table: string) => ({ field: { key: 'lista', name: 'Lista', data: { type: { key: 'select', value: 'select' }, tableSelect: { key: table, value: table } } } });
 
   // [case, card, path answered, body, content type, what the message must say]
-  const cases: Array<[string, Card, string, () => string, string, string]> = [
+  const cases: [string, Card, string, () => string, string, string][] = [
     ['an HTML page instead of data', 'Información de usuario', 'db/party/employee/filter',
       () => '<!doctype html><html><body><h1>Bienvenido a la red</h1></body></html>', 'text/html', 'El servidor respondió algo que no son datos'],
     ['cut-off JSON', 'Información de usuario', 'db/party/employee/filter',
