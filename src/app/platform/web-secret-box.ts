@@ -1,3 +1,5 @@
+import { fromB64, toB64 } from './base64';
+
 /**
  * Seals the web build's secure-storage values: AES-GCM under a key that WebCrypto creates as
  * non-extractable and IndexedDB keeps as a key object, so no script can read its bytes and
@@ -21,18 +23,6 @@ function openDb(): Promise<IDBDatabase> {
   return request(req);
 }
 
-function toB64(bytes: Uint8Array): string {
-  let text = '';
-  for (const b of bytes) text += String.fromCharCode(b);
-  return btoa(text);
-}
-
-function fromB64(text: string): Uint8Array<ArrayBuffer> {
-  const raw = atob(text);
-  const out = new Uint8Array(raw.length);
-  for (let i = 0; i < raw.length; i++) out[i] = raw.charCodeAt(i);
-  return out;
-}
 
 export class WebSecretBox {
   private key?: Promise<CryptoKey>;

@@ -4,6 +4,8 @@ import { sha512 } from '@noble/hashes/sha2.js';
 import { keccak_256 } from '@noble/hashes/sha3.js';
 import { bytesToHex, concatBytes, hexToBytes, utf8ToBytes } from '@noble/hashes/utils.js';
 
+import { fromB64, toB64 } from '../platform/base64';
+
 /** PBKDF2 rounds for a new sealing; a six-digit PIN has only 10^6 values, so each guess must be slow. */
 export const SEAL_ITERATIONS = 600_000;
 /** Stored texts naming more rounds than this are refused rather than hanging the phone. */
@@ -60,18 +62,6 @@ function randomBytes(length: number): Uint8Array<ArrayBuffer> {
   return crypto.getRandomValues(new Uint8Array(length));
 }
 
-function toB64(bytes: Uint8Array): string {
-  let text = '';
-  for (const b of bytes) text += String.fromCharCode(b);
-  return btoa(text);
-}
-
-function fromB64(text: string): Uint8Array<ArrayBuffer> {
-  const raw = atob(text);
-  const out = new Uint8Array(raw.length);
-  for (let i = 0; i < raw.length; i++) out[i] = raw.charCodeAt(i);
-  return out;
-}
 
 function sameText(a: string, b: string): boolean {
   if (a.length !== b.length) return false;
