@@ -4,7 +4,7 @@ import { environment } from '../src/environments/environment';
 import { openKey } from '../src/app/services/account-keys';
 import { DEMO_AGENT } from '../server/index';
 import {
-  launchBrowser, openApp, queryRows, readStore, seedRows, shownPage, signInAs, startAppWithStandIns, topModal,
+  launchBrowser, openApp, openMenu, queryRows, readStore, seedRows, shownPage, signInAs, startAppWithStandIns, topModal,
   typePinInDialog, waitAppDatabase, waitModalsClosed,
 } from './helpers';
 
@@ -100,10 +100,10 @@ function leaks(stores: Record<string, string>, secrets: Record<string, string>):
   return found;
 }
 
-async function openProfile(page: Page): Promise<void> {
-  await shownPage(page).locator('ion-menu-button').click();
-  await page.locator('ion-menu').getByText('Perfil').click();
-  await page.waitForURL(/\/profile$/);
+async function openFromMenu(page: Page, entry: string, path: RegExp): Promise<void> {
+  await (await openMenu(page)).getByText(entry).click();
+  await page.waitForURL(path);
+  await page.locator('ion-menu[data-open]').waitFor({ state: 'detached' });
 }
 
 async function syncCard(page: Page, name: string, done: string): Promise<void> {
@@ -139,7 +139,7 @@ describe('data at rest', () => {
     expect(stores['localStorage:capacitor-storage_DATA']).toMatch(/^q1:/);
     expect(leaks(stores, secrets)).toEqual([]);
 
-    await openProfile(page);
+    await openFromMenu(page, 'Perfil', /\/profile$/);
     await shownPage(page).locator('.row-pin').click();
     await typePinInDialog(page, PIN);
     await topModal(page).getByText('Ingrese nuevo ePIN').waitFor();
@@ -155,9 +155,7 @@ describe('data at rest', () => {
     stores = await everyStore(page);
     expect(leaks(stores, { ...secrets, 'old sealed key': before['sealed key'], 'old verifier': before['PIN verifier'] })).toEqual([]);
 
-    await shownPage(page).locator('ion-menu-button').click();
-    await page.locator('ion-menu').getByText('Sincronizar').click();
-    await page.waitForURL(/\/sync-data$/);
+    await openFromMenu(page, 'Sincronizar', /\/sync-data$/);
     await syncCard(page, 'Procesos asignados', 'Los procesos han sido actualizados correctamente');
     await syncCard(page, 'Parámetros', 'Los datos de los parámetros han sido actualizados correctamente');
     await syncCard(page, 'Información de usuario', 'Los su informacion de usuario fue actualizada');

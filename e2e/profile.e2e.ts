@@ -3,7 +3,7 @@ import { Locator, Page } from 'playwright-core';
 
 import { DID_PREFIX, SEAL_ITERATIONS, addressOf, openKey, sealKey } from '../src/app/services/account-keys';
 import {
-  openApp, queryRows, readStore, seedRows, shownPage, snap, topModal, useServedApp, waitModalsClosed,
+  openApp, openMenu, queryRows, readStore, seedRows, shownPage, snap, topModal, useServedApp, waitModalsClosed,
 } from './helpers';
 
 // A development key, obviously fake; its address is derived, not typed in.
@@ -148,9 +148,9 @@ describe('profile, keys and PIN change', () => {
     // Opened on the list, which opens the database, so the agent's row is there to be checked.
     const { page, context } = await openApp(s.browser, s.app, { session: data });
     await seedUserRow(page, data);
-    await shownPage(page).locator('ion-menu-button').click();
-    await page.locator('ion-menu').getByText('Perfil').click();
+    await (await openMenu(page)).getByText('Perfil').click();
     await page.waitForURL(/\/profile$/);
+    await page.locator('ion-menu[data-open]').waitFor({ state: 'detached' });
     await shownPage(page).locator('.row-key').waitFor();
 
     // Closing the PIN dialog shows nothing.

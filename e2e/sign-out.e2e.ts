@@ -29,7 +29,7 @@ async function signOutFromMenu(page: Page): Promise<void> {
   await page.mouse.move(150, 420, { steps: 8 });
   await page.mouse.move(320, 420, { steps: 8 });
   await page.mouse.up();
-  await page.locator('ion-menu').getByText('Cerrar sesión').click();
+  await page.locator('ion-menu[data-open]').getByText('Cerrar sesión').click();
 }
 
 describe('closing the session', () => {
