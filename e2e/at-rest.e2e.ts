@@ -133,9 +133,9 @@ describe('data at rest', () => {
     let secrets = await secretsOf(page, PIN);
     expect(secrets.password).toBe(DEMO_AGENT.password);
     let stores = await everyStore(page);
-    // The stores really were read: the agent's row, the jeep-sqlite file and the sealed session are there.
+    // The stores really were read: the agent's row, the database file and the sealed session are there.
     expect(stores['sqlite:user']).toContain(DEMO_AGENT.name);
-    expect(Object.keys(stores).some((k) => k.startsWith('indexedDB:') && stores[k].includes('SQLite format 3'))).toBe(true);
+    expect(Object.keys(stores).some((k) => !k.startsWith('sqlite:') && stores[k].includes('SQLite format 3'))).toBe(true);
     expect(stores['localStorage:capacitor-storage_DATA']).toMatch(/^q1:/);
     expect(leaks(stores, secrets)).toEqual([]);
 
