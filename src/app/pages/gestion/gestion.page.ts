@@ -122,6 +122,10 @@ export class GestionPage implements OnInit, AfterViewInit {
   readonly selecting = signal(false);
   readonly selected = signal<ReadonlySet<string>>(new Set());
   protected readonly selectedCount = computed(() => this.selected().size);
+  protected readonly allSelected = computed(() => {
+    const saved = this.list_main().filter((r) => Number(r.status) === SAVED);
+    return saved.length > 0 && saved.every((r) => this.selected().has(r.id));
+  });
 
   // The first row under the top edge: changes once per row scrolled, not on every scroll event.
   private readonly firstRow = signal(0);
@@ -354,7 +358,7 @@ export class GestionPage implements OnInit, AfterViewInit {
   /** Every saved record of the tab, or none when all are chosen already. */
   selectAll(): void {
     const saved = this.list_main().filter((r) => Number(r.status) === SAVED).map((r) => r.id);
-    this.selected.set(saved.every((id) => this.selected().has(id)) ? new Set() : new Set(saved));
+    this.selected.set(this.allSelected() ? new Set() : new Set(saved));
   }
 
   protected isSelected(record: Pick<CertRecord, 'id'>): boolean {
