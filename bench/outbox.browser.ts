@@ -85,7 +85,7 @@ describe('signing and sending in a batch (benchmark)', () => {
     record({ name: `batch of ${BATCH} records with 4 photos, one PIN, whole batch`, value: batch, unit: 'ms' });
     record({
       name: `batch of ${BATCH} records with 4 photos, per record`, value: perRecord, unit: 'ms',
-      baseline: single, ratio: perRecord / single, goal: '≤ the single-record completion',
+      baseline: single, ratio: perRecord / single, goal: 'ratio <= 1',
     });
   });
 });
