@@ -73,6 +73,8 @@ async function open(name: string): Promise<void> {
   db = new (await pool).OpfsSAHPoolDb('/' + name);
   // Full sync on every commit: a saved record survives a power cut.
   db.exec('PRAGMA synchronous = FULL');
+  // Each page is one call to the file: larger pages make reading a long list fewer calls (new files only).
+  db.exec('PRAGMA page_size = 16384');
 }
 
 // After a reload the previous page's worker may still hold the files for a moment.

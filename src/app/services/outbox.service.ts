@@ -244,10 +244,12 @@ export class OutboxService {
     const session = await this.storage.getLocalStorage<SessionRecord>('DATA').catch(() => null);
     const ident = session?.idens?.[0]?.number;
     const noted = this.notes();
-    const mine = ident ? await this.db.getData<CertificadoRow>({ emisor_ident: ident }, environment.TABLE.CERT) : [];
+    // Every record's state from the list index; only the signed ones are read whole.
+    const { DISABLED, SAVED, UPLOADED } = environment.STATUS_REG;
+    const mine = ident ? await this.db.listEntries(String(ident), [DISABLED, SAVED, SIGNED, UPLOADED]) : [];
     if (mine === false) return [];
     this.dropStaleNotes(mine, noted);
-    const rows = mine.filter((r) => Number(r.status) === SIGNED);
+    const rows = await this.db.recordsById(mine.filter((r) => Number(r.status) === SIGNED).map((r) => r.id)).catch(() => []);
     // A record that left the signed state some other way needs no more tries.
     const signed = new Set(rows.map((r) => r.id));
     for (const id of [...this.retries.keys()]) {
@@ -260,7 +262,7 @@ export class OutboxService {
   }
 
   /** Notes of records that are gone or have moved on say nothing any more; a note given since `noted` stays. */
-  private dropStaleNotes(mine: CertificadoRow[], noted: ReadonlyMap<string, RecordNote>): void {
+  private dropStaleNotes(mine: Pick<CertificadoRow, 'id' | 'status'>[], noted: ReadonlyMap<string, RecordNote>): void {
     const status = new Map(mine.map((r) => [r.id, Number(r.status)]));
     const current = this.notes();
     const kept = new Map(

@@ -204,11 +204,12 @@ export class GestionPage implements OnInit, AfterViewInit {
     const session = await this.session();
     const ident = String(session?.idens?.[0]?.number ?? '');
     this.ident = ident;
-    void this.loadCounts();
-    // A screenful first, so the grid paints before a long list has been read.
+    // A screenful first, with its cards, so the grid paints before a long list has been read.
     const first = await this.db.listEntries(ident, tabStatuses(estado), FIRST_ROWS);
     this.show(first === false ? [] : first);
     this.loaded.set(true);
+    if (first !== false) await this.fetchCards(first.map((e) => e.rid));
+    void this.loadCounts();
     if (first === false || first.length < FIRST_ROWS) return this.keepSelectable();
     const shown = this.list_main();
     const all = await this.db.listEntries(ident, tabStatuses(estado));
