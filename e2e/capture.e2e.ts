@@ -8,6 +8,7 @@ import QRCode from 'qrcode';
 
 // @ts-expect-error plain ES module shared with the npm scripts
 import { serveStatic } from '../scripts/static-server.mjs';
+import { expectAccessible } from './a11y';
 import { launchBrowser, launchBrowserWithFakeCamera, snap, writeQrVideo } from './helpers';
 
 const ADDRESS = '0x5a1c3e7b9d2f4a6c8e0b1d3f5a7c9e1b3d5f7a9c';
@@ -83,6 +84,7 @@ describe('browser camera and QR scanner', () => {
     await page.waitForFunction(() => (document.querySelector('.qb-camera-overlay video') as HTMLVideoElement | null)?.readyState === 4);
     expect(await overlay.evaluate((el) => el.getBoundingClientRect().height)).toBe(844);
     await snap(page, 'capture-scanner-prompt');
+    await expectAccessible(page, 'capture-scanner-prompt', '.qb-camera-overlay');
     await overlay.getByRole('button', { name: 'Cancelar' }).click();
     expect(await page.evaluate(() => harness.last)).toBeNull();
     await overlay.waitFor({ state: 'detached' });
@@ -96,7 +98,10 @@ describe('browser camera and QR scanner', () => {
       await page.evaluate((q) => void (harness.last = harness.photo(q)), quality);
       const shutter = page.getByRole('button', { name: 'Tomar foto' });
       await expect.poll(() => shutter.isEnabled()).toBe(true);
-      if (quality === 20) await snap(page, 'capture-camera-viewfinder');
+      if (quality === 20) {
+        await snap(page, 'capture-camera-viewfinder');
+        await expectAccessible(page, 'capture-camera-viewfinder', '.qb-camera-overlay');
+      }
       await shutter.click();
       const jpeg = await page.evaluate(() => harness.last);
       await page.locator('.qb-camera-overlay').waitFor({ state: 'detached' });

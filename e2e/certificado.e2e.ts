@@ -2,6 +2,7 @@ import { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { DEMO_AGENT, DEMO_EXTERNAL } from '../server/index';
 import { bandedPng } from '../server/png';
+import { expectAccessible } from './a11y';
 import {
   certificadoRow, launchBrowser, openApp, seedPhotoFiles, seedRows, shownPage, snap, startAppWithStandIns, topModal,
   waitModalsClosed, writeDocumentFile,
@@ -144,8 +145,10 @@ describe('certificate view and sharing', () => {
       ['Fecha de vencimiento', '05/03/74, 12:00 AM'],
     ]);
     await snap(page, 'certificado-view');
+    await expectAccessible(page, 'certificado-view');
     await view(page).locator('section.attributes').scrollIntoViewIfNeeded();
     await snap(page, 'certificado-attributes');
+    await expectAccessible(page, 'certificado-attributes');
 
     // The photo row opens the photos, only those still in use, without a camera.
     await view(page).locator('button.photo-row').click();
@@ -156,6 +159,7 @@ describe('certificate view and sharing', () => {
     await expect.poll(() => photos.locator('button.thumb img').evaluateAll((els) => els.every((e) => (e as HTMLImageElement).complete && (e as HTMLImageElement).naturalWidth === 160))).toBe(true);
     expect(await photos.getByRole('button', { name: 'Tomar foto' }).count()).toBe(0);
     await snap(page, 'certificado-photos');
+    await expectAccessible(page, 'certificado-photos');
     await photos.getByRole('button', { name: 'Volver' }).click();
     await waitModalsClosed(page);
   });
@@ -173,6 +177,7 @@ describe('certificate view and sharing', () => {
       await qr.locator('img.qr').waitFor();
       if (tap === 0) {
             await snap(page, 'certificado-qr');
+            await expectAccessible(page, 'certificado-qr');
       }
       await qr.getByRole('button', { name: 'Copiar' }).click();
       await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toMatch(/_\d+$/);

@@ -6,6 +6,7 @@ import { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { DEMO_AGENT, DEMO_CREDENTIAL, DEMO_PASSWORD, DEMO_PRODUCERS } from '../server/index';
 import { SEAL_ITERATIONS, addressOf, sealKey } from '../src/app/services/account-keys';
+import { expectAccessible } from './a11y';
 import {
   certificadoRow, execSql, launchBrowser, openApp, queryRows, readStore, seedPhotoFiles, seedRows, shownPage, snap, startAppWithStandIns,
   newestModal, topModal, typePinInDialog, waitModalsClosed,
@@ -197,6 +198,7 @@ describe('completing a certificate', () => {
     await startSigning(page, id);
     await newestModal(page).getByText('Firmando', { exact: true }).waitFor();
     await snap(page, 'complete-signing');
+    await expectAccessible(page, 'complete-signing');
     await answer(page, DONE, 'Ok');
     // The signing dialog hands over to the upload dialog, which ends in the success alert.
     expect(await shownTitles(page)).toEqual(['Alerta!', 'Firmando', 'Subiendo', 'Genial!']);
@@ -243,6 +245,7 @@ describe('completing a certificate', () => {
     const picture = page$(page).locator('img.cert-picture');
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(900);
     await snap(page, 'complete-view-c1');
+    await expectAccessible(page, 'complete-view-c1');
   });
 
   it('completes a C4 receipt without photos: identical pictures, no QR code', async () => {
@@ -253,6 +256,7 @@ describe('completing a certificate', () => {
     // Without photos the bar rests at 0 for a moment and can be seen.
     await newestModal(page).getByText('Subiendo', { exact: true }).waitFor();
     await snap(page, 'complete-uploading');
+    await expectAccessible(page, 'complete-uploading');
     await answer(page, DONE, 'Ok');
     expect(await percents(page)).toEqual(['0%', '85%', '100%']);
     await page$(page).locator('ion-tab-button', { hasText: 'Credenciales' }).click();
@@ -322,6 +326,7 @@ describe('completing a certificate', () => {
     expect(await pendingRow(page, id)).toBeDefined();
     await expect.poll(() => cardIds(page)).toEqual([id]);
     await snap(page, 'complete-send-pending');
+    await expectAccessible(page, 'complete-send-pending');
 
     await watchPercent(page);
     await card(page, id).getByRole('button', { name: 'Enviar' }).click();

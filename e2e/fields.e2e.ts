@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import { DEMO_AGENT, DEMO_CREDENTIAL, DEMO_EXTERNAL, DEMO_IMAGES, DEMO_PRODUCERS, DEMO_ROLES } from '../server/index';
+import { expectAccessible } from './a11y';
 import {
   AppHandle, OpenOptions, downloadCatalogues, launchBrowser, launchBrowserWithFakeCamera, openAgentPhone, openMenu, openPicker,
   queryRows, readStore, shownPage, snap, startAppWithStandIns, topModal, waitModalsClosed, writeQrVideo,
@@ -267,8 +268,9 @@ describe('list and capture fields', () => {
     expect(await listo.evaluate((el) => (el as unknown as { disabled: boolean }).disabled)).toBe(true);
     const names = await rows.locator('p').allInnerTexts();
     await rows.nth(0).click();
-    await expect.poll(() => rows.nth(0).getAttribute('aria-checked')).toBe('true');
+    await expect.poll(() => rows.nth(0).getByRole('checkbox').getAttribute('aria-checked')).toBe('true');
     await snap(page, 'fields-list-picker');
+    await expectAccessible(page, 'fields-list-picker');
     await listo.click();
     await waitModalsClosed(page);
     await expect.poll(() => picked.innerText()).toBe('1 Certificados seleccionados');
@@ -276,9 +278,9 @@ describe('list and capture fields', () => {
     // Reopened: the earlier pick is ticked; "Seleccionar todo" adds the other once.
     await agregar.click();
     await expect.poll(() => rows.count()).toBe(2);
-    expect(await rows.evaluateAll((els) => els.map((e) => e.getAttribute('aria-checked')))).toEqual(['true', 'false']);
+    expect(await rows.evaluateAll((els) => els.map((e) => e.querySelector('[role="checkbox"]')?.getAttribute('aria-checked')))).toEqual(['true', 'false']);
     await dialog.locator('ion-checkbox', { hasText: 'Seleccionar todo' }).click();
-    await expect.poll(() => rows.evaluateAll((els) => els.map((e) => e.getAttribute('aria-checked')))).toEqual(['true', 'true']);
+    await expect.poll(() => rows.evaluateAll((els) => els.map((e) => e.querySelector('[role="checkbox"]')?.getAttribute('aria-checked')))).toEqual(['true', 'true']);
     await listo.click();
     await waitModalsClosed(page);
     await expect.poll(() => picked.innerText()).toBe('2 Certificados seleccionados');
@@ -319,6 +321,7 @@ describe('list and capture fields', () => {
     await picker.getByRole('checkbox', { name: 'Comercio justo' }).click();
     await picker.getByRole('checkbox', { name: 'Orgánico certificado' }).click();
     await snap(page, 'fields-checkbox-picker');
+    await expectAccessible(page, 'fields-checkbox-picker');
     await picker.getByRole('button', { name: 'ok' }).click();
     await picker.waitFor({ state: 'detached' });
     const inOrder = offered.map((t) => t.trim()).filter((t) => t === 'Orgánico certificado' || t === 'Comercio justo');
@@ -330,6 +333,7 @@ describe('list and capture fields', () => {
     await closePhotos(page);
     await expect.poll(() => input(page, 'Fotos del producto').inputValue()).toBe('1 fotos');
     await snap(page, 'fields-catalogues-filled');
+    await expectAccessible(page, 'fields-catalogues-filled');
 
     await save(page);
     // A receipt shows its code dialog over the list.
@@ -366,6 +370,7 @@ describe('list and capture fields', () => {
     await openPhotos(page);
     await expect.poll(async () => named(taken, await thumbSources(page))).toEqual(['foto 3', 'foto 2', 'foto 1']);
     await snap(page, 'fields-photo-dialog-three');
+    await expectAccessible(page, 'fields-photo-dialog-three');
     await closePhotos(page);
 
     await save(page);
@@ -392,6 +397,7 @@ describe('list and capture fields', () => {
     await thumbs(page).nth(1).click();
     const viewer = topModal(page);
     await viewer.locator('app-ver-foto').waitFor();
+    await expectAccessible(page, 'fields-photo-viewer');
     const shown = await viewer.locator('img').evaluate(async (img: HTMLImageElement) => {
       const blob = await (await fetch(img.src)).blob();
       return new Promise<string>((resolve) => {
@@ -438,6 +444,7 @@ describe('list and capture fields', () => {
     await here(block(page, 'cerco').locator('.point').nth(0)).click();
     await expect.poll(() => input(page, 'Cerco(Punto 1)').inputValue()).toBe('-13.53205, -71.96712');
     await snap(page, 'fields-polygon');
+    await expectAccessible(page, 'fields-polygon');
 
     await save(page);
     const [row] = await queryRows<Row>(page, 'SELECT data, dataScreen FROM certificado');
@@ -504,6 +511,7 @@ describe('list and capture fields', () => {
     await expect.poll(() => quality.inputValue()).toBe('20');
     await quality.fill('85');
     await snap(page, 'fields-photo-quality');
+    await expectAccessible(page, 'fields-photo-quality');
     await dialog.getByRole('button', { name: 'Actualizar' }).click();
     await answer(page, 'Se actualizo de forma correcta el parametro de calidad de fotos', 'Entendido');
     await waitModalsClosed(page);

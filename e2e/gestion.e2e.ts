@@ -1,6 +1,7 @@
 import { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import { DEMO_AGENT, DEMO_SCREENS } from '../server/index';
+import { expectAccessible } from './a11y';
 import {
   appIdle, certificadoRow, launchBrowser, openApp, queryRows, seedRows, shownPage, snap, startAppWithStandIns, topModal,
   waitModalsClosed,
@@ -109,6 +110,7 @@ describe('certificate management list', () => {
     expect(Math.abs(a!.y - b!.y)).toBeLessThan(1);
     expect(b!.x).toBeGreaterThan(a!.x + a!.width);
     await snap(page, 'gestion-pendientes');
+    await expectAccessible(page, 'gestion-pendientes');
 
     await tab(page, 'Credenciales');
     await expect.poll(() => cardIds(page)).toEqual(['done-1']);
@@ -117,12 +119,14 @@ describe('certificate management list', () => {
     expect(await done.getByRole('button').count()).toBe(0);
     expect(await page$(page).locator('ion-tab-button.selected-tab').textContent()).toContain('Credenciales');
     await snap(page, 'gestion-credenciales');
+    await expectAccessible(page, 'gestion-credenciales');
   });
 
   it('shows the empty card whose last word follows the tab', async () => {
     const page = await phoneWith([]);
     expect(await emptyCard(page).textContent()).toBe('No se encontró certificados pendientes');
     await snap(page, 'gestion-empty');
+    await expectAccessible(page, 'gestion-empty');
     await tab(page, 'Credenciales');
     await expect.poll(() => emptyCard(page).textContent()).toBe('No se encontró certificados completados');
     expect(await cards(page).count()).toBe(0);
@@ -156,6 +160,7 @@ describe('certificate management list', () => {
     await searchInput(page).fill('ACOPIO');
     await expect.poll(() => cardIds(page)).toEqual(['a', 'd']);
     await snap(page, 'gestion-search');
+    await expectAccessible(page, 'gestion-search');
 
     await searchRow(page).getByRole('button', { name: 'Cancelar' }).click();
     await expect.poll(() => cardIds(page)).toEqual(['a', 'b', 'c', 'd']);
@@ -181,6 +186,7 @@ describe('certificate management list', () => {
     await card(page, 'del-1').getByRole('button', { name: 'Eliminar' }).click();
     await topModal(page).getByText(text).waitFor();
     await snap(page, 'gestion-delete-confirm');
+    await expectAccessible(page, 'gestion-delete-confirm');
     await topModal(page).getByRole('button', { name: 'Cancelar' }).click();
     await waitModalsClosed(page);
     expect(await cardIds(page)).toEqual(['del-1', 'keep-1']);
@@ -209,6 +215,7 @@ describe('certificate management list', () => {
     await page.waitForURL(/\/registro\/edit-1$/);
     await expect.poll(() => page$(page).evaluate((el) => el.tagName)).toBe('APP-REGISTRO');
     await snap(page, 'gestion-edit-opened');
+    await expectAccessible(page, 'gestion-edit-opened');
 
     await page.goBack();
     await answer(page, 'Esta seguro de salir del formulario sin guardar información?', 'Si, salir');
@@ -235,6 +242,7 @@ describe('certificate management list', () => {
     await topModal(page).getByRole('button', { name: 'Si, continuar' }).click();
     await topModal(page).getByText('Ingresar ePIN').waitFor();
     await snap(page, 'gestion-pin');
+    await expectAccessible(page, 'gestion-pin');
     // Closing the PIN dialog ends it all: no signing dialog follows.
     await topModal(page).getByRole('button', { name: /cerrar/i }).click();
     await waitModalsClosed(page);
@@ -272,10 +280,11 @@ describe('certificate management list', () => {
     expect(await cards(page).count()).toBeLessThan(30);
 
     // Row 100 holds records 200 and 201.
-    await scroller.evaluate((el) => (el.scrollTop = 100 * 190));
+    await scroller.evaluate((el) => (el.scrollTop = 100 * (el.querySelector('.grid-row') as HTMLElement).offsetHeight));
     await expect.poll(async () => (await onScreen()).slice(0, 2)).toEqual(['m200', 'm201']);
     expect(await cards(page).count()).toBeLessThan(30);
     await snap(page, 'gestion-scrolled');
+    await expectAccessible(page, 'gestion-scrolled');
 
     await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
     await expect.poll(async () => (await onScreen()).slice(-2)).toEqual(['m398', 'm399']);

@@ -2,6 +2,7 @@ import jsQR from 'jsqr';
 import { Locator, Page } from 'playwright-core';
 
 import { DID_PREFIX, SEAL_ITERATIONS, addressOf, openKey, sealKey } from '../src/app/services/account-keys';
+import { expectAccessible } from './a11y';
 import {
   openApp, openMenu, queryRows, readStore, seedRows, shownPage, snap, topModal, useServedApp, waitModalsClosed,
 } from './helpers';
@@ -67,7 +68,10 @@ async function typePin(page: Page, digits: string, picture?: string): Promise<vo
   for (const d of digits) await dialog.locator('button.key', { hasText: new RegExp(`^\\s*${d}\\s*$`) }).click();
   const continuar = dialog.getByRole('button', { name: 'Continuar' });
   await continuar.waitFor();
-  if (picture) await snap(page, picture);
+  if (picture) {
+    await snap(page, picture);
+    await expectAccessible(page, picture);
+  }
   await continuar.click();
 }
 
@@ -76,7 +80,10 @@ async function revealKey(page: Page, picture?: string): Promise<void> {
   await shownPage(page).locator('.row-key').click();
   const warning = topModal(page).locator('app-alert');
   await warning.getByText('emitir certificados a nombre de la cooperativa').waitFor();
-  if (picture) await snap(page, picture);
+  if (picture) {
+    await snap(page, picture);
+    await expectAccessible(page, picture);
+  }
   await warning.getByRole('button', { name: 'Sí, mostrar' }).click();
 }
 
@@ -113,6 +120,7 @@ describe('profile, keys and PIN change', () => {
     expect(await rowValue(page, '.row-email')).toBe('Email | rosa@coop.test');
     expect(await rowValue(page, '.row-pin')).toBe('Cambiar PIN de seguridad | ' + '*'.repeat(8));
     await snap(page, 'profile-page');
+    await expectAccessible(page, 'profile-page');
 
     // Chromium on Linux has no share sheet; record what the app hands to it.
     await page.evaluate(() => {
@@ -128,6 +136,7 @@ describe('profile, keys and PIN change', () => {
     expect(await dialog.locator('.texto').textContent()).toBe('Dirección');
     expect(await dialog.locator('.value').textContent()).toBe(ADDRESS);
     await snap(page, 'profile-qr-address');
+    await expectAccessible(page, 'profile-qr-address');
 
     await dialog.getByRole('button', { name: 'Copiar' }).click();
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(ADDRESS);
@@ -157,18 +166,21 @@ describe('profile, keys and PIN change', () => {
     await revealKey(page, 'profile-key-warning');
     await topModal(page).getByText('Ingresar ePIN').waitFor();
     await snap(page, 'profile-pin-dialog');
+    await expectAccessible(page, 'profile-pin-dialog');
     await closeTop(page);
 
     await revealKey(page);
     await typePin(page, '654321', 'profile-pin-six-digits');
     await page.locator('ion-toast').filter({ hasText: 'El PIN no es correcto' }).waitFor();
     await snap(page, 'profile-pin-wrong');
+    await expectAccessible(page, 'profile-pin-wrong');
     expect(await page.locator('ion-modal').count()).toBe(1);
     await typePin(page, PIN);
     await topModal(page).locator('app-generar-code-qr').waitFor();
     expect(await readQr(topModal(page))).toBe(KEY);
     expect(await topModal(page).locator('.texto').textContent()).toBe('Llave privada');
     await snap(page, 'profile-qr-private-key');
+    await expectAccessible(page, 'profile-qr-private-key');
     // The key covers the whole screen and goes as soon as the app is sent to the background.
     const box = await page.locator('ion-modal.modal-fullscreen .modal-wrapper').boundingBox();
     expect(box).toMatchObject({ x: 0, y: 0, ...page.viewportSize() });

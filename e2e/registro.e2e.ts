@@ -1,6 +1,7 @@
 import { Browser, Page } from 'playwright-core';
 
 import { DEMO_AGENT, DEMO_CORRELATIVE, DEMO_PRODUCERS, DEMO_ROLES } from '../server/index';
+import { expectAccessible } from './a11y';
 import {
   AppHandle, downloadCatalogues, execSql, launchBrowser, openAgentPhone, openPicker, queryRows, shownPage, snap, startAppWithStandIns, topModal,
   waitModalsClosed,
@@ -82,6 +83,7 @@ describe('registration form', () => {
     await expect.poll(() => rows.count()).toBe(4);
     expect(await rows.nth(0).innerText()).toContain('Constancia de socio');
     await snap(page, 'registro-select-screen');
+    await expectAccessible(page, 'registro-select-screen');
 
     await form(page).getByText('Constancia de socio activo', { exact: true }).click();
     await page.waitForURL(/\/registro\/null$/);
@@ -94,6 +96,7 @@ describe('registration form', () => {
     expect(await form(page).locator('.control-message').allInnerTexts()).toEqual(Array(3).fill('Campo es requerido'));
     expect(await page.locator('ion-modal').count()).toBe(0);
     await snap(page, 'registro-empty-terminar');
+    await expectAccessible(page, 'registro-empty-terminar');
 
     await input(page, 'Titular').fill(DEMO_PRODUCERS.juana.address);
     await input(page, 'Nombre del titular').fill(DEMO_PRODUCERS.juana.name);
@@ -107,11 +110,13 @@ describe('registration form', () => {
     await input(page, 'Ubicación de la parcela').fill('-13.5319, -71.9675');
     await expect.poll(() => form(page).locator('.control-message').count()).toBe(0);
     await snap(page, 'registro-filled');
+    await expectAccessible(page, 'registro-filled');
 
     await terminar(page).click();
     await confirmTop(page, 'Esta seguro en guardar información de certificado?', 'Si, guardar');
     await topModal(page).getByText('La información fue guardada correctamente.').waitFor();
     await snap(page, 'registro-saved');
+    await expectAccessible(page, 'registro-saved');
     await topModal(page).getByRole('button', { name: 'Ok' }).click();
     await page.waitForURL(/\/gestion$/);
     await waitModalsClosed(page);
@@ -140,6 +145,7 @@ describe('registration form', () => {
     expect(await input(page, 'Fecha de vencimiento').inputValue()).toBe('2030-12-31');
     await input(page, 'Nombre del titular').fill('Juana C. Apaza');
     await snap(page, 'registro-reopened');
+    await expectAccessible(page, 'registro-reopened');
     await terminar(page).click();
     await confirmTop(page, 'Esta seguro en actualizar información de certificado?', 'Si, actualizar');
     await confirmTop(page, 'La información fue actualizada correctamente.', 'Ok');
@@ -173,6 +179,7 @@ describe('registration form', () => {
     await snap(page, 'registro-empty-point');
     await input(page, 'Zona(Punto 2)').fill('-13.2, -72.1');
     await snap(page, 'registro-plain-fields');
+    await expectAccessible(page, 'registro-plain-fields');
 
     await terminar(page).click();
     await confirmTop(page, 'Esta seguro en guardar información de certificado?', 'Si, guardar');
@@ -197,6 +204,7 @@ describe('registration form', () => {
     await form(page).getByLabel('Volver').click();
     await topModal(page).getByText('Esta seguro de salir del formulario sin guardar información?').waitFor();
     await snap(page, 'registro-exit-confirm');
+    await expectAccessible(page, 'registro-exit-confirm');
     await topModal(page).getByRole('button', { name: 'Cancelar' }).click();
     await waitModalsClosed(page);
     expect(page.url()).toMatch(/\/registro\/null$/);
@@ -217,6 +225,7 @@ describe('registration form', () => {
     await form(page).locator('[data-code="nro_recibo"] .tap').click();
     await topModal(page).getByText('Si no tienes conexión a internet, este valor posiblemete no es el correcto.', { exact: false }).waitFor();
     await snap(page, 'registro-correlative');
+    await expectAccessible(page, 'registro-correlative');
     await topModal(page).getByRole('button', { name: 'Entendido' }).click();
     await waitModalsClosed(page);
 
@@ -230,6 +239,7 @@ describe('registration form', () => {
     await page.waitForURL(/\/registro\/null$/);
     await topModal(page).getByText('No se encuentra con conexión a internet para visualizar el correlativo actual.', { exact: false }).waitFor();
     await snap(page, 'registro-correlative-offline');
+    await expectAccessible(page, 'registro-correlative-offline');
     expect(await form(page).locator('[data-code="nro_recibo"] input').inputValue()).toBe('1');
     await context.close();
   });

@@ -1,3 +1,4 @@
+import { expectAccessible } from './a11y';
 import { openApp, openMenu, readStore, shownPage, snap, topModal, useServedApp, waitModalsClosed } from './helpers';
 
 const SESSION = {
@@ -32,11 +33,13 @@ describe('start-up, guards and the side menu', () => {
     await expect.poll(() => menu.locator('.badge').textContent()).toBe('Ro');
     await expect.poll(() => menu.locator('ion-item.selected').textContent()).toContain('Certificados');
     await snap(page, 'shell-menu');
+    await expectAccessible(page, 'shell-menu');
 
     // "Cancelar" keeps the session
     await menu.getByText('Cerrar sesión').click();
     await topModal(page).getByText('Esta seguro de cerrar sesión').waitFor();
     await snap(page, 'shell-close-confirm');
+    await expectAccessible(page, 'shell-close-confirm');
     await topModal(page).getByRole('button', { name: 'Cancelar' }).click();
     await waitModalsClosed(page);
     expect(await readStore(page, 'DATA')).not.toBeNull();

@@ -1,6 +1,7 @@
 import { Browser, Page } from 'playwright-core';
 
 import { DEMO_AGENT, DEMO_PASSWORD, DEMO_REFUSED_AGENTS } from '../server/index';
+import { expectAccessible } from './a11y';
 import {
   appIdle, launchBrowser, openApp, openMenu, queryRows, readStore, shownPage, slideAtRest, snap, startAppWithStandIns, topModal,
   typeSlidePin, waitModalsClosed,
@@ -78,10 +79,12 @@ describe('sign-in and onboarding', () => {
     const slide = activeSlide(page);
     await expect.poll(() => slide.locator('.caption.visible h2').textContent()).toBe('Emite certificados');
     await snap(page, 'signin-onboarding-1');
+    await expectAccessible(page, 'signin-onboarding-1');
     // The carousel moves by itself and its caption follows.
     await expect.poll(() => slide.locator('.caption.visible h2').textContent()).toBe('Seguridad');
     await expect.poll(() => slide.locator('.caption.visible h2').textContent()).toBe('Identificación por DID');
     await snap(page, 'signin-onboarding-3');
+    await expectAccessible(page, 'signin-onboarding-3');
     // The silent catalogue download has completed by now.
     await expect.poll(() => readStore(page, 'updateParams')).toBe(true);
 
@@ -89,6 +92,7 @@ describe('sign-in and onboarding', () => {
     const continuarButton = slide.getByRole('button', { name: 'Continuar' });
     expect(await continuarButton.isDisabled()).toBe(true);
     await snap(page, 'signin-form');
+    await expectAccessible(page, 'signin-form');
 
     const email = slide.locator('ion-input[formcontrolname="email"] input');
     const pass = slide.locator('ion-input[formcontrolname="pass"] input');
@@ -101,6 +105,7 @@ describe('sign-in and onboarding', () => {
     await slide.getByRole('button', { name: 'Mostrar clave' }).click();
     await expect.poll(() => pass.getAttribute('type')).toBe('text');
     await snap(page, 'signin-form-errors');
+    await expectAccessible(page, 'signin-form-errors');
     expect(await continuarButton.isDisabled()).toBe(true);
     await email.fill('alguien@quimbel.test');
     await expect.poll(() => slide.getByText('Campo es requerido').count()).toBe(0);
@@ -124,6 +129,7 @@ describe('sign-in and onboarding', () => {
     await continuar(page);
     await topModal(page).getByText('No se encuentra con conexión a internet').waitFor();
     await snap(page, 'signin-offline');
+    await expectAccessible(page, 'signin-offline');
     await closeDialog(page, 'No se encuentra con conexión a internet');
     expect(sent).toEqual([]);
     expect(await readStore(page, 'DATA')).toBeNull();
@@ -169,7 +175,10 @@ describe('sign-in and onboarding', () => {
         await closeDialog(page, c.dialog);
       } else {
         await toast(page, c.toast!).waitFor();
-        if (c.toast === 'Usuario esta deshabilitado') await snap(page, 'signin-disabled');
+        if (c.toast === 'Usuario esta deshabilitado') {
+          await snap(page, 'signin-disabled');
+          await expectAccessible(page, 'signin-disabled');
+        }
         await toast(page, c.toast!).waitFor({ state: 'detached' });
       }
       expect(roleRequests.length > 0, c.email).toBe(c.roleAsked);
@@ -189,6 +198,7 @@ describe('sign-in and onboarding', () => {
     await continuar(page);
     await slideAtRest(page, CREATE_PIN);
     await snap(page, 'signin-pin-create');
+    await expectAccessible(page, 'signin-pin-create');
 
     // Back to the form and on again: the checks run anew.
     await (await slideAtRest(page, CREATE_PIN)).getByRole('button', { name: 'Volver' }).click();
@@ -199,6 +209,7 @@ describe('sign-in and onboarding', () => {
     await typeSlidePin(page, CONFIRM_PIN, '042918');
     await toast(page, 'Clave no es la misma').waitFor();
     await snap(page, 'signin-pin-mismatch');
+    await expectAccessible(page, 'signin-pin-mismatch');
     await slideAtRest(page, CONFIRM_PIN);
     expect(await readStore(page, 'DATA')).toBeNull();
 
@@ -227,6 +238,7 @@ describe('sign-in and onboarding', () => {
     const menu = await openMenu(page);
     await menu.getByText(DEMO_AGENT.email).waitFor();
     await snap(page, 'signin-landed-menu');
+    await expectAccessible(page, 'signin-landed-menu');
 
     await expect.poll(() => h.standins.store.get('resolve', DEMO_AGENT.dni, data['publicKey'] as string)?.data).toMatchObject({
       address: data['publicKey'],
@@ -239,6 +251,7 @@ describe('sign-in and onboarding', () => {
     await page.waitForURL(/\/home$/);
     await slideAtRest(page, ONBOARDING);
     await snap(page, 'signin-after-close');
+    await expectAccessible(page, 'signin-after-close');
     await context.close();
   });
 

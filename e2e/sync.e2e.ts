@@ -1,6 +1,7 @@
 import { Browser, Page, Route } from 'playwright-core';
 
 import { DEMO_AGENT, DEMO_CATALOGUES, DEMO_ROLES, DEMO_SCREENS } from '../server/index';
+import { expectAccessible } from './a11y';
 import {
   launchBrowser, openApp, openMenu, queryRows, readStore, shownPage, signInAs, snap, startAppWithStandIns, topModal, waitModalsClosed,
 } from './helpers';
@@ -46,6 +47,7 @@ describe('sync page', () => {
     const { page, context } = await openApp(browser, h.app, { session: demoSession(h), path: 'sync-data' });
     await card(page, 'Parámetros').waitFor();
     await snap(page, 'sync-page');
+    await expectAccessible(page, 'sync-page');
     const sent: string[] = [];
     page.on('request', (req) => {
       if (req.url().startsWith(h.standins.urls.url)) sent.push(req.url());
@@ -75,6 +77,7 @@ describe('sync page', () => {
     await card(page, 'Procesos asignados').click();
     await topModal(page).getByText('Los procesos han sido actualizados correctamente').waitFor();
     await snap(page, 'sync-screens-done');
+    await expectAccessible(page, 'sync-screens-done');
     await closeDialog(page, 'Los procesos han sido actualizados correctamente', 'Ok');
     const stored = (await readStore(page, 'SCREEN')) as Record<string, unknown>[];
     expect(stored.map((s) => s['key'])).toEqual([DEMO_SCREENS.C4.key, DEMO_SCREENS.C1.key, DEMO_SCREENS.C2.key]);
@@ -102,6 +105,7 @@ describe('sync page', () => {
     await card(page, 'Parámetros').click();
     await card(page, 'Parámetros').getByText('2 de 3 tablas').waitFor();
     await snap(page, 'sync-params-progress');
+    await expectAccessible(page, 'sync-params-progress');
     expect(await page.locator('ion-modal').count()).toBe(0);
     release();
     await closeDialog(page, 'Los datos de los parámetros han sido actualizados correctamente', 'Ok');
@@ -118,6 +122,7 @@ describe('sync page', () => {
     await card(page, 'Parámetros').click();
     await topModal(page).getByText('500').waitFor();
     await snap(page, 'sync-params-failed');
+    await expectAccessible(page, 'sync-params-failed');
     await closeDialog(page, '500');
     expect(await readStore(page, 'updateParams')).toBe(false);
     await card(page, 'Parámetros').getByText('2 de 3 tablas').waitFor();
@@ -146,6 +151,7 @@ describe('sync page', () => {
     await card(page, 'Información de usuario').click();
     await topModal(page).getByText('Los su informacion de usuario fue actualizada').waitFor();
     await snap(page, 'sync-user-done');
+    await expectAccessible(page, 'sync-user-done');
     await closeDialog(page, 'Los su informacion de usuario fue actualizada', 'Ok');
 
     const after = (await readStore(page, 'DATA')) as Record<string, unknown>;
@@ -177,7 +183,10 @@ describe('sync page', () => {
       await closeDialog(page, shows.dialog!);
     } else {
       await toast(page, shows.toast!).waitFor();
-      if (shows.toast === 'Usuario esta deshabilitado') await snap(page, 'sync-user-disabled');
+      if (shows.toast === 'Usuario esta deshabilitado') {
+        await snap(page, 'sync-user-disabled');
+        await expectAccessible(page, 'sync-user-disabled');
+      }
     }
     await page.waitForURL(/\/home$/);
     expect(await readStore(page, 'DATA')).toBeNull();

@@ -138,7 +138,7 @@ export class AppComponent implements OnInit {
 
   async qualityPhoto(): Promise<void> {
     const { ChangeQualityComponent } = await import('./components/change-quality/change-quality.component');
-    await this.fun.openModal(ChangeQualityComponent, {}, { cssClass: 'modal-alert', backdropDismiss: true });
+    await this.fun.openModal(ChangeQualityComponent, {}, { cssClass: 'modal-alert', backdropDismiss: true, label: 'Cambiar calidad de fotos' });
   }
 
   async closeSesion(): Promise<void> {

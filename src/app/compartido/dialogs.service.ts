@@ -26,7 +26,7 @@ export class DialogsService {
 
   alert(type: string, buttonConfim: string, textTitle: string, subtitle: string): Promise<ConfirmResult | undefined> {
     const inputs: AlertInputs = { type, textTitle, subtitle, buttonConfim, animation: animationPath(type) };
-    return this.openModal(AlertComponent, inputs, { cssClass: 'modal-alert', backdropDismiss: true });
+    return this.openModal(AlertComponent, inputs, { cssClass: 'modal-alert', backdropDismiss: true, label: textTitle });
   }
 
   alertError(error: unknown): Promise<ConfirmResult | undefined> {
@@ -43,13 +43,15 @@ export class DialogsService {
   async openModal<R>(
     component: Type<unknown>,
     componentProps: object,
-    options: { cssClass?: string; backdropDismiss?: boolean } = {},
+    options: { cssClass?: string; backdropDismiss?: boolean; label?: string } = {},
   ): Promise<R | undefined> {
     const modal = await this.modalCtrl.create({
       component,
       componentProps: componentProps as Record<string, unknown>,
       cssClass: options.cssClass,
       backdropDismiss: options.backdropDismiss ?? true,
+      // The dialog's name for screen readers: Ionic hands it to the dialog element.
+      htmlAttributes: options.label ? { 'aria-label': options.label } : undefined,
     });
     await modal.present();
     const { data } = await modal.onDidDismiss<R>();

@@ -68,7 +68,7 @@ export class Funciones {
       : dataSlideValid;
     // Loaded on demand: the dialog pulls in the key service and its crypto.
     const { PinAccessComponent } = await import('../components/pin-access/pin-access.component');
-    const result = await this.openModal<PinAccessResult>(PinAccessComponent, { type, dataSlideValid: texts }, { cssClass: 'modal-fullscreen', backdropDismiss: false });
+    const result = await this.openModal<PinAccessResult>(PinAccessComponent, { type, dataSlideValid: texts }, { cssClass: 'modal-fullscreen', backdropDismiss: false, label: texts.titulo });
     if (result?.erased) {
       await this.alertError(MSG_KEY_ERASED);
       return {};
@@ -79,7 +79,7 @@ export class Funciones {
   /** The receipt-code dialog; only its button closes it. */
   code(type: string, buttonConfim: string, textTitle: string, subtitle: string): Promise<ConfirmResult | undefined> {
     const inputs = { type, textTitle, subtitle, buttonConfim, options: animationPath(type) };
-    return this.openModal(CodeAlmacenComponent, inputs, { cssClass: 'modal-alert', backdropDismiss: false });
+    return this.openModal(CodeAlmacenComponent, inputs, { cssClass: 'modal-alert', backdropDismiss: false, label: textTitle });
   }
 
   /** The sign/upload dialog: a saved record is signed, any other is uploaded. */
@@ -93,7 +93,7 @@ export class Funciones {
   openModal<R>(
     component: Type<unknown>,
     componentProps: object,
-    options: { cssClass?: string; backdropDismiss?: boolean } = {},
+    options: { cssClass?: string; backdropDismiss?: boolean; label?: string } = {},
   ): Promise<R | undefined> {
     return this.dialogs.openModal<R>(component, componentProps, options);
   }

@@ -18,7 +18,7 @@ const CSS = `
 .qb-camera-overlay .qb-bar { position: relative; display: flex; align-items: center; justify-content: center; gap: 48px;
   padding: 18px 20px calc(env(safe-area-inset-bottom) + 22px); background: rgba(0, 0, 0, 0.55); }
 .qb-camera-overlay button { font: inherit; font-size: 16px; color: #fff; background: transparent; border: 1px solid #fff;
-  border-radius: 22px; padding: 10px 22px; cursor: pointer; }
+  border-radius: 24px; min-width: 48px; min-height: 48px; padding: 10px 22px; cursor: pointer; }
 .qb-camera-overlay button.qb-shutter { width: 68px; height: 68px; padding: 0; border-radius: 50%; background: #fff;
   border: 5px solid rgba(255, 255, 255, 0.45); background-clip: padding-box; }
 .qb-camera-overlay button:disabled { opacity: 0.4; }
@@ -64,6 +64,7 @@ export function openCameraOverlay(opts: OverlayOptions, doc: Document = document
   root.className = 'qb-camera-overlay' + (opts.video ? '' : ' qb-see-through');
   root.setAttribute('role', 'dialog');
   root.setAttribute('aria-modal', 'true');
+  root.setAttribute('aria-label', opts.prompt || 'Cámara');
 
   let video: HTMLVideoElement | null = null;
   if (opts.video) {

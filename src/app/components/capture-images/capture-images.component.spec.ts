@@ -88,7 +88,7 @@ describe('CaptureImagesComponent', () => {
     (t.el.querySelectorAll<HTMLElement>('.thumb')[index]).click();
     await vi.waitFor(() => expect(photos).not.toContain(target));
     await t.fixture.whenStable();
-    expect(t.fun.openModal).toHaveBeenCalledWith(VerFotoComponent, { img: target.webPath, onlyView: false });
+    expect(t.fun.openModal).toHaveBeenCalledWith(VerFotoComponent, { img: target.webPath, onlyView: false }, { label: 'Foto' });
     expect(removed).toEqual(removedIds);
     expect(t.thumbs()).toHaveLength(1);
   });
@@ -110,7 +110,7 @@ describe('CaptureImagesComponent', () => {
     expect(t.el.textContent).toContain('Fotos capturadas en tiempo real');
     t.fun.openModal.mockResolvedValue({ delete: true });
     await t.cmp.verFoto(photos[0]);
-    expect(t.fun.openModal).toHaveBeenCalledWith(VerFotoComponent, { img: 'web/1.jpeg', onlyView: true });
+    expect(t.fun.openModal).toHaveBeenCalledWith(VerFotoComponent, { img: 'web/1.jpeg', onlyView: true }, { label: 'Foto' });
     expect(photos).toHaveLength(1);
   });
 });

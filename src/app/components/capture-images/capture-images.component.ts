@@ -79,7 +79,7 @@ export class CaptureImagesComponent implements OnInit {
 
   async verFoto(row: ImageRow): Promise<void> {
     const img = await this.files.photoSrc(row).catch(() => '');
-    const res = await this.fun.openModal<VerFotoResult>(VerFotoComponent, { img, onlyView: this.onlyView });
+    const res = await this.fun.openModal<VerFotoResult>(VerFotoComponent, { img, onlyView: this.onlyView }, { label: 'Foto' });
     if (res?.delete === true && !this.onlyView) this.removeImage(row);
   }
 

@@ -48,6 +48,7 @@ describe('the receipt-code dialog', () => {
       componentProps: { type: 'alert', textTitle: 'Código', subtitle: '', buttonConfim: ' Ok ', options: 'assets/json/alert.json' },
       cssClass: 'modal-alert',
       backdropDismiss: false,
+      htmlAttributes: { 'aria-label': 'Código' },
     });
     expect(result).toEqual({ confirm: true });
   });

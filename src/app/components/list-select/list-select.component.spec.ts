@@ -21,7 +21,7 @@ async function mount(listMain: PickedCertificate[], listSelect: PickedCertificat
   const el = fixture.nativeElement as HTMLElement;
   const rows = () => [...el.querySelectorAll<HTMLElement>('ion-item.cert')];
   const shownKeys = () => fixture.componentInstance.list().map((i) => i.key);
-  const ticked = () => rows().filter((r) => r.getAttribute('aria-checked') === 'true').map((r) => r.querySelector('h3')?.textContent?.trim());
+  const ticked = () => rows().filter((r) => r.querySelector('[role="checkbox"]')?.getAttribute('aria-checked') === 'true').map((r) => r.querySelector('h3')?.textContent?.trim());
   const selectedKeys = () => fixture.componentInstance.selection().map((i) => i.key);
   const listo = () => el.querySelector('ion-button.listo') as HTMLElement & { disabled: boolean };
   const fire = async (selector: string, type: string, detail: object) => {

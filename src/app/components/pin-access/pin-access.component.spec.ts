@@ -157,6 +157,6 @@ describe('Funciones.accessPin', () => {
     const openModal = vi.spyOn(fun, 'openModal').mockResolvedValue({ privateKey: '123456' });
     const result = await fun.accessPin('onlyPIN', given as never);
     expect(result).toEqual({ privateKey: '123456' });
-    expect(openModal).toHaveBeenCalledWith(PinAccessComponent, { type: 'onlyPIN', dataSlideValid: expected }, { cssClass: 'modal-fullscreen', backdropDismiss: false });
+    expect(openModal).toHaveBeenCalledWith(PinAccessComponent, { type: 'onlyPIN', dataSlideValid: expected }, { cssClass: 'modal-fullscreen', backdropDismiss: false, label: expected.titulo });
   });
 });

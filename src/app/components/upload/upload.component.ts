@@ -58,7 +58,7 @@ export function openProgress(
     ? { textTitle: 'Firmando', subtitle: 'Se está firmando certificado con su identidad digital' }
     : { textTitle: 'Subiendo', subtitle: 'Por favor espere que termine el proceso' };
   const inputs = { type, ...texts, buttonConfim: ' ok ', animation: animationPath(type), data, dataBD, imgCertUri };
-  return dialogs.openModal(UploadComponent, inputs, { cssClass: 'modal-fullscreen', backdropDismiss: false });
+  return dialogs.openModal(UploadComponent, inputs, { cssClass: 'modal-fullscreen', backdropDismiss: false, label: inputs.textTitle });
 }
 
 /** The sign/upload dialog: signs a saved record, or uploads a signed one, then closes itself. */

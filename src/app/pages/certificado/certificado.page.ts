@@ -105,14 +105,14 @@ export class CertificadoPage implements OnInit {
       photoPreview: this.photoPreview(),
       idPhotoRemove: [],
       onlyView: true,
-    });
+    }, { label: 'Imagenes' });
   }
 
   /** Each tap makes a new one-time link; checking and spending it is the server's business. */
   async presentar(): Promise<void> {
     this.lastLinkTime = nextLinkTime(Date.now(), this.lastLinkTime);
     this.url_cert = credentialLink(environment.url, this.trxid, environment.cert_link_secret, this.lastLinkTime);
-    await this.fun.openModal(GenerarCodeQRComponent, { codeQR: this.url_cert, texto: QR_TEXT, subTitle: QR_SUBTITLE }, {});
+    await this.fun.openModal(GenerarCodeQRComponent, { codeQR: this.url_cert, texto: QR_TEXT, subTitle: QR_SUBTITLE }, { label: QR_TEXT });
   }
 
   async compartir(): Promise<void> {

@@ -74,7 +74,7 @@ export function batchQuestion(count: number): string {
 }
 
 /** Card rows are drawn at a fixed height so that only the rows on screen need to exist. */
-export const ROW_HEIGHT = 190;
+export const ROW_HEIGHT = 204;
 const PER_ROW = 2;
 // Room under the last row for the floating button.
 const BOTTOM_ROOM = 88;

@@ -105,7 +105,7 @@ describe('ProfilePage', () => {
     const { el, fixture } = await mount();
     el.querySelector<HTMLElement>(row)!.click();
     await fixture.whenStable();
-    expect(openModal).toHaveBeenCalledWith(GenerarCodeQRComponent, { codeQR, texto }, {});
+    expect(openModal).toHaveBeenCalledWith(GenerarCodeQRComponent, { codeQR, texto }, { label: texto });
   });
 
   it('shows the private key full screen only after the warning and the PIN', async () => {
@@ -125,7 +125,7 @@ describe('ProfilePage', () => {
     expect(openModal).toHaveBeenCalledWith(
       GenerarCodeQRComponent,
       { codeQR: KEY, texto: 'Llave privada', closeOnBackground: true },
-      { cssClass: 'modal-fullscreen' },
+      { cssClass: 'modal-fullscreen', label: 'Llave privada' },
     );
   });
 

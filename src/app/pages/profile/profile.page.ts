@@ -63,7 +63,7 @@ export class ProfilePage {
   }
 
   async generarQR(codeQR: string, texto: string): Promise<void> {
-    await this.fun.openModal(GenerarCodeQRComponent, { codeQR, texto }, {});
+    await this.fun.openModal(GenerarCodeQRComponent, { codeQR, texto }, { label: texto });
   }
 
   async getPrivateKey(): Promise<void> {
@@ -75,7 +75,7 @@ export class ProfilePage {
     await this.fun.openModal(
       GenerarCodeQRComponent,
       { codeQR: res.privateKey, texto: 'Llave privada', closeOnBackground: true },
-      { cssClass: 'modal-fullscreen' },
+      { cssClass: 'modal-fullscreen', label: 'Llave privada' },
     );
   }
 

@@ -79,7 +79,7 @@ export class CaptureFieldsService {
     const { CaptureImagesComponent } = await import('../../components/capture-images/capture-images.component');
     await this.fun.openModal(CaptureImagesComponent, {
       idCert: host.idCert, field, photoPreview: host.photoPreview, idPhotoRemove: host.idPhotoRemove, onlyView: false,
-    });
+    }, { label: 'Imagenes' });
     host.registroForm.get(field.code)?.setValue(photoCountText(host.photoPreview.length));
     host.refresh();
   }

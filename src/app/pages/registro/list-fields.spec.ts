@@ -366,7 +366,7 @@ describe('ListFieldsService', () => {
       expect(fun.openModal).toHaveBeenCalledWith(
         ListSelectComponent,
         { list_main: [picked('a', 'Primera', 'Socio activo')], listSelect: [earlier] },
-        { backdropDismiss: false },
+        { backdropDismiss: false, label: 'Certificados' },
       );
       expect(f.value.constancias).toEqual(chosen);
     });

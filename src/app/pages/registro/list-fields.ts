@@ -223,7 +223,7 @@ export class ListFieldsService {
       const picked = await this.fun.openModal<ListSelectResult>(
         ListSelectComponent,
         { list_main: items, listSelect: current },
-        { backdropDismiss: false },
+        { backdropDismiss: false, label: 'Certificados' },
       );
       if (!picked || !Array.isArray(picked.list) || picked.list.length === 0) return false;
       control.setValue(picked.list);
