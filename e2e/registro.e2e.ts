@@ -56,6 +56,17 @@ describe('registration form', () => {
   const form = (page: Page) => shownPage(page);
   const terminar = (page: Page) => form(page).locator('ion-footer ion-button', { hasText: 'Terminar' });
   const input = (page: Page, label: string) => form(page).getByLabel(label, { exact: true });
+  /** Where the cursor is: the field block (and polygon point) holding the focused element, and whether it is in view. */
+  const focused = (page: Page) =>
+    page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      const box = el?.getBoundingClientRect();
+      return {
+        code: el?.closest('.block')?.getAttribute('data-code') ?? null,
+        point: el?.closest('[data-point]')?.getAttribute('data-point') ?? null,
+        inView: !!box && box.top >= 0 && box.bottom <= window.innerHeight,
+      };
+    });
 
   async function openScreen(page: Page, name: string) {
     await page.goto(app.appUrl + 'gestion');
@@ -95,6 +106,10 @@ describe('registration form', () => {
     await expect.poll(() => messages.evaluateAll((els) => els.map((e) => e.getAttribute('data-code')))).toEqual(['adrx_titular', 'name_titular', 'tipo_producto']);
     expect(await form(page).locator('.control-message').allInnerTexts()).toEqual(Array(3).fill('Campo es requerido'));
     expect(await page.locator('ion-modal').count()).toBe(0);
+    // The cursor waits in the first of them, and required captions carry their mark.
+    await expect.poll(() => focused(page)).toEqual({ code: 'adrx_titular', point: null, inView: true });
+    expect(await form(page).locator('[data-code="adrx_titular"] label').innerText()).toContain('Titular *');
+    expect(await form(page).locator('[data-code="f_vencimiento"] label').innerText()).not.toContain('*');
     await snap(page, 'registro-empty-terminar');
     await expectAccessible(page, 'registro-empty-terminar');
 
@@ -177,6 +192,8 @@ describe('registration form', () => {
     await expect.poll(() => pointMessages.allInnerTexts()).toEqual(['', 'Campo es requerido']);
     expect(await page.locator('ion-modal').count()).toBe(0);
     await snap(page, 'registro-empty-point');
+    // It is at the bottom of the form: the page scrolls to it and puts the cursor there.
+    await expect.poll(() => focused(page)).toEqual({ code: 'zona', point: 'zona#1', inView: true });
     await input(page, 'Zona(Punto 2)').fill('-13.2, -72.1');
     await snap(page, 'registro-plain-fields');
     await expectAccessible(page, 'registro-plain-fields');

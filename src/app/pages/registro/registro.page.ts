@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, DestroyRef, OnInit, PendingTasks, computed, inject, signal } from '@angular/core';
+import { ChangeDetectorRef, Component, DestroyRef, ElementRef, OnInit, PendingTasks, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { AbstractControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
@@ -38,6 +38,7 @@ import {
   RegistroForm, addPointControl, buildForm, emptyFormDescription, isChoice, isFormDescription,
   patchStoredValues, readStoredData, restorePoints, storedToFormValues,
 } from './form-builder';
+import { firstError, isRequiredControl } from './form-errors';
 import { HOLDER_ADDRESS, ListFieldsService } from './list-fields';
 import { CaptureHost } from './registro-host';
 import { buildCertRecord, newCertId, storeCertificate } from './save-cert';
@@ -79,6 +80,7 @@ export class RegistroPage implements OnInit, CaptureHost {
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly destroyRef = inject(DestroyRef);
   private readonly pendingTasks = inject(PendingTasks);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   registroForm: RegistroForm = new FormGroup<Record<string, AbstractControl>>({});
   readonly metadata = signal<FormDescription>(emptyFormDescription());
@@ -268,10 +270,39 @@ export class RegistroPage implements OnInit, CaptureHost {
     if (type !== 'confirm') return;
     this.tiggerFields();
     if (this.registroForm.valid) void this.grabarCert();
+    else void this.showFirstError();
+  }
+
+  /** Brings the first field in error into view and puts the cursor in it, so the agent need not search. */
+  private async showFirstError(): Promise<void> {
+    const first = firstError(this.registroForm, this.fields(), this.pointPoligono());
+    if (!first) return;
+    // Blocks further down may not be drawn yet.
+    this.shownBlocks.set(this.fields().length);
+    this.cdr.detectChanges();
+    // Codes are the server's: matched as text, never put into a selector.
+    const byAttr = (root: HTMLElement, selector: string, attr: string, value: string) =>
+      Array.from(root.querySelectorAll<HTMLElement>(selector)).find((el) => el.getAttribute(attr) === value);
+    const block = byAttr(this.host.nativeElement, '.block[data-code]', 'data-code', first.code);
+    if (!block) return;
+    const part = (first.point && byAttr(block, '[data-point]', 'data-point', first.point)) || block;
+    part.scrollIntoView?.({ block: 'center' });
+    const target = part.querySelector<HTMLElement & { setFocus?: () => Promise<void> }>('ion-input, ion-textarea, ion-select, ion-button, button');
+    if (target?.setFocus) await target.setFocus();
+    else if (target) target.focus();
+    else {
+      part.tabIndex = -1;
+      part.focus();
+    }
   }
 
   goGestion(): void {
     void this.navCtrl.navigateBack('/gestion');
+  }
+
+  /** To the sync page, for a list whose catalogue has not arrived; leaving asks first, as always. */
+  protected goSync(): void {
+    void this.navCtrl.navigateRoot('/sync-data');
   }
 
   async grabarCert(): Promise<void> {
@@ -424,6 +455,15 @@ export class RegistroPage implements OnInit, CaptureHost {
 
   protected isChoice = isChoice;
   protected readonly loadFailedText = MSG_LOAD_FAILED;
+
+  protected isRequired(code: string): boolean {
+    return isRequiredControl(this.registroForm.controls[code]);
+  }
+
+  /** The caption as shown, with the mark of a required field (screen readers get `required` instead). */
+  protected labelOf(code: string, caption: string): string {
+    return this.isRequired(code) ? `${caption} *` : caption;
+  }
 
   protected inputKind(field: FieldDescription): string {
     return field.inputtype || 'text';
