@@ -65,6 +65,48 @@ describe('sync page', () => {
     await context.close();
   });
 
+  it('on a first day, leads from the empty lists to the sync, and says there what arrived and when', async () => {
+    const { page, context } = await openApp(browser, h.app, { session: demoSession(h), path: 'gestion' });
+    const list = shownPage(page);
+    const hint = list.getByText('Este equipo aún no tiene sus procesos asignados. Sincronícelos para emitir su primer certificado.');
+    await hint.waitFor();
+    await snap(page, 'sync-first-day-list');
+    await expectAccessible(page, 'sync-first-day-list');
+    // The screen list is empty for the same reason and says so too.
+    await list.getByLabel('Nuevo certificado').click();
+    await page.waitForURL(/\/select-screen$/);
+    await shownPage(page).getByText('No hay certificados asignados en este equipo', { exact: false }).waitFor();
+    await snap(page, 'sync-first-day-screens');
+    await expectAccessible(page, 'sync-first-day-screens');
+    await shownPage(page).getByRole('button', { name: 'Sincronizar data' }).click();
+    await page.waitForURL(/\/sync-data$/);
+
+    const screens = card(page, 'Procesos asignados');
+    expect(await screens.locator('.last').innerText()).toBe('Aún no sincronizado en este equipo');
+    const before = Date.now();
+    await screens.click();
+    await closeDialog(page, 'Los procesos han sido actualizados correctamente', 'Ok');
+    const log = (await readStore(page, 'lastSync')) as { screens: number; amounts: { screens: { count: number } } };
+    expect(log.amounts.screens).toEqual({ count: 3 });
+    expect(log.screens).toBeGreaterThanOrEqual(before - 1000);
+    const when = await page.evaluate((at) => new Intl.DateTimeFormat('es-PE', { dateStyle: 'short', timeStyle: 'short' }).format(new Date(at)), log.screens);
+    expect(await screens.locator('.last').innerText()).toBe(`Última sincronización: ${when} · 3 procesos`);
+
+    await card(page, 'Parámetros').click();
+    await closeDialog(page, 'Los datos de los parámetros han sido actualizados correctamente', 'Ok');
+    const items = DEMO_CATALOGUES.reduce((n, t) => n + h.standins.store.list('general', t).length, 0);
+    await expect.poll(() => card(page, 'Parámetros').locator('.last').innerText()).toMatch(new RegExp(`· 3 tablas, ${items} registros$`));
+    await snap(page, 'sync-summary');
+    await expectAccessible(page, 'sync-summary');
+
+    // Back on the list the hint has gone: the screens are there.
+    await shownPage(page).getByRole('button', { name: 'Cerrar' }).click();
+    await page.waitForURL(/\/gestion$/);
+    await shownPage(page).getByText('No se encontró certificados pendientes').waitFor();
+    expect(await shownPage(page).getByRole('button', { name: 'Sincronizar data' }).count()).toBe(0);
+    await context.close();
+  });
+
   it('stores the role’s screens in order, skipping one the server lacks; a role without access changes nothing', async () => {
     const role = h.standins.store.get('general', 'role', DEMO_ROLES.agent.key)!;
     const confApp = [

@@ -61,8 +61,13 @@ describe('CatalogueSyncService', () => {
     empty.flush({ result: [], message: 'No se encontraron registros' });
     product.flush(itemsAnswer('type_product', [{ key: 'cafe', name: 'Café', status: true, table: 'type_product', data: { code: 'C' } }]));
 
-    expect(await run).toEqual({ outcome: 'stored', stored: 3, total: 3, error: undefined });
+    const before = Date.now();
+    expect(await run).toEqual({ outcome: 'stored', stored: 3, total: 3, items: 3, error: undefined });
     expect(mem.map.get('updateParams')).toBe('true');
+    // What arrived, for the sync page to say.
+    const log = JSON.parse(mem.map.get('lastSync')!);
+    expect(log.amounts.catalogues).toEqual({ count: 3, items: 3 });
+    expect(log.catalogues).toBeGreaterThanOrEqual(before - 5000);
     expect(sync.progress()).toEqual({ done: 3, total: 3 });
     expect(await db.getData(null, 'type_product')).toEqual([{ key: 'cafe', status: 'true', name: 'Café', data: '{"code":"C"}' }]);
     expect(await db.getData({ key: 'saco' }, 'unid_measure')).toEqual([{ key: 'saco', status: '1', name: 'Saco', data: '' }]);
@@ -84,6 +89,7 @@ describe('CatalogueSyncService', () => {
     expect(outcome).toMatchObject({ outcome: 'failed', stored: 1, total: 2 });
     expect(outcome.error).toContain('500');
     expect(mem.map.get('updateParams')).toBe('false');
+    expect(mem.map.has('lastSync')).toBe(false);
     expect(await db.getData(null, 'a')).toHaveLength(1);
   });
 
@@ -107,7 +113,7 @@ describe('CatalogueSyncService', () => {
     const run = sync.download();
     (await expectRequest(http, listUrl)).flush(tablesAnswer('legado'));
     (await expectRequest(http, itemsUrl('legado'))).flush(itemsAnswer('legado', [{ key: 'k', name: 'n', status: true, data: {} }]));
-    expect(await run).toEqual({ outcome: 'failed', stored: 0, total: 1, error: undefined });
+    expect(await run).toEqual({ outcome: 'failed', stored: 0, total: 1, items: 0, error: undefined });
     expect(alertError).toHaveBeenCalledOnce();
     expect(mem.map.get('updateParams')).toBe('false');
   });

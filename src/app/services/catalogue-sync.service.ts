@@ -24,6 +24,8 @@ export interface CatalogueRun {
   outcome: CatalogueOutcome;
   stored: number;
   total: number;
+  /** Items stored over all catalogues of the run. */
+  items?: number;
   /** Text of the first failure that no dialog has reported yet (database failures show their own). */
   error?: string;
 }
@@ -72,6 +74,7 @@ export class CatalogueSyncService {
 
     const total = names.length;
     let stored = 0;
+    let items = 0;
     let failed = false;
     let error: string | undefined;
     this.progress.set({ done: 0, total });
@@ -86,9 +89,10 @@ export class CatalogueSyncService {
     // Item requests of all catalogues travel together; each is stored when its answer comes.
     const pending = names.map((name) =>
       this.fetchAndStore(name).then(
-        (ok) => {
-          if (ok) {
+        (count) => {
+          if (count !== false) {
             stored++;
+            items += count;
             this.progress.set({ done: stored, total });
           } else {
             failed = true;
@@ -101,21 +105,24 @@ export class CatalogueSyncService {
       ),
     );
     await Promise.all(pending);
-    return this.finish({ outcome: failed ? 'failed' : 'stored', stored, total, error });
+    return this.finish({ outcome: failed ? 'failed' : 'stored', stored, total, items, error });
   }
 
-  /** False when storing failed (the database has shown its dialog); throws when the answer is unusable. */
-  private async fetchAndStore(name: string): Promise<boolean> {
+  /**
+   * The number of items stored, or false when storing failed (the database has shown its dialog);
+   * throws when the answer is unusable.
+   */
+  private async fetchAndStore(name: string): Promise<number | false> {
     const items = checkCatalogueItems(await this.api.get<ApiEnvelope>(environment.COLLECTION.general, name, 'items'), name);
-    if (items.length === 0) return true;
+    if (items.length === 0) return 0;
     const rows = patchValueJsonStrArry({ ...ITEM_TEMPLATE }, [...items]);
-    return this.db.addData(rows as unknown as Record<string, unknown>[], name);
+    return (await this.db.addData(rows as unknown as Record<string, unknown>[], name)) ? items.length : false;
   }
 
   private async finish(run: CatalogueRun): Promise<CatalogueRun> {
     if (run.outcome === 'stored') {
       await this.storage.setLocalStorage(UPDATE_PARAMS, true);
-      await this.syncTimes.mark('catalogues').catch(() => undefined);
+      await this.syncTimes.mark('catalogues', Date.now(), { count: run.stored, items: run.items ?? 0 }).catch(() => undefined);
     }
     if (run.outcome === 'failed') await this.storage.setLocalStorage(UPDATE_PARAMS, false);
     return run;

@@ -21,7 +21,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { cloudUploadOutline, ellipsisVertical, fileTrayFull, scanOutline, searchOutline } from 'ionicons/icons';
+import { cloudUploadOutline, ellipsisVertical, fileTrayFull, scanOutline, searchOutline, syncOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 
 import { environment } from '../../../environments/environment';
@@ -111,6 +111,8 @@ export class GestionPage implements OnInit, AfterViewInit {
   protected readonly email = signal('');
   // Until the first answer the grid is unknown, not empty.
   protected readonly loaded = signal(false);
+  // Until told otherwise: a first-day hint must not flash on a phone that has its screens.
+  protected readonly hasScreens = signal(true);
 
   /** How many of the agent's records are in each state, whatever the tab. */
   private readonly counts = signal<ReadonlyMap<number, number>>(new Map());
@@ -156,7 +158,7 @@ export class GestionPage implements OnInit, AfterViewInit {
   private busy = false;
 
   constructor() {
-    addIcons({ cloudUploadOutline, ellipsisVertical, fileTrayFull, scanOutline, searchOutline, signature: SIGNATURE_ICON });
+    addIcons({ cloudUploadOutline, ellipsisVertical, fileTrayFull, scanOutline, searchOutline, syncOutline, signature: SIGNATURE_ICON });
     effect(() => {
       const missing = this.windowRows().flatMap((r) => r.items).map((e) => e.rid).filter((rid) => !this.loadedCards().has(rid));
       if (missing.length) void this.fetchCards(missing);
@@ -165,6 +167,7 @@ export class GestionPage implements OnInit, AfterViewInit {
 
   ngOnInit(): void {
     void this.loadEmail();
+    void this.checkScreens();
     const state = this.db.getDatabaseState().subscribe((ready) => {
       if (!ready || this.ready) return;
       this.ready = true;
@@ -193,6 +196,8 @@ export class GestionPage implements OnInit, AfterViewInit {
 
   /** After a session was closed the live list may belong to the last agent: reload. */
   ionViewWillEnter(): void {
+    // Back from the sync page, the screens may have arrived.
+    void this.checkScreens();
     if (!this.ready || this.storage.initSesion) return;
     void this.loadEmail();
     void this.getCerificados(this.filtro());
@@ -441,6 +446,10 @@ export class GestionPage implements OnInit, AfterViewInit {
     }
   }
 
+  protected goSync(): void {
+    void this.navCtrl.navigateRoot('sync-data');
+  }
+
   selectForm(): void {
     void this.navCtrl.navigateForward('select-screen');
   }
@@ -530,6 +539,11 @@ export class GestionPage implements OnInit, AfterViewInit {
     } catch {
       return this.storage.userSesion;
     }
+  }
+
+  private async checkScreens(): Promise<void> {
+    const stored = await this.storage.getLocalStorage<ScreenRecord[]>('SCREEN').catch(() => null);
+    this.hasScreens.set(Array.isArray(stored) && stored.length > 0);
   }
 
   private async loadEmail(): Promise<void> {

@@ -11,7 +11,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { chevronForwardOutline, closeOutline, documentTextOutline, idCardOutline } from 'ionicons/icons';
+import { chevronForwardOutline, closeOutline, documentTextOutline, idCardOutline, syncOutline } from 'ionicons/icons';
 
 import { ScreenRecord } from '../../interface/interfaces';
 import { ScreenService } from '../../services/screen.service';
@@ -29,10 +29,11 @@ export class SelectScreenPage {
   private readonly navCtrl = inject(NavController);
 
   protected readonly list = signal<ScreenRecord[]>([]);
+  protected readonly loaded = signal(false);
   private opening = false;
 
   constructor() {
-    addIcons({ chevronForwardOutline, closeOutline, documentTextOutline, idCardOutline });
+    addIcons({ chevronForwardOutline, closeOutline, documentTextOutline, idCardOutline, syncOutline });
   }
 
   ionViewWillEnter(): void {
@@ -42,6 +43,7 @@ export class SelectScreenPage {
   async getScreens(): Promise<void> {
     const stored = await this.storage.getLocalStorage<ScreenRecord[]>('SCREEN');
     this.list.set(Array.isArray(stored) ? stored : []);
+    this.loaded.set(true);
   }
 
   /** One conversion at a time: the option tables are read before the form opens. */
@@ -53,6 +55,10 @@ export class SelectScreenPage {
     } finally {
       this.opening = false;
     }
+  }
+
+  protected goSync(): void {
+    void this.navCtrl.navigateRoot('sync-data');
   }
 
   protected goGestion(): void {

@@ -24,7 +24,7 @@ import { checkEmployees, checkRoles, checkScreens } from '../../services/answer-
 import { userRowOf } from '../../services/key-material';
 import { SessionRefreshService } from '../../services/session-refresh.service';
 import { StorageService } from '../../services/storage.service';
-import { SyncTimesService } from '../../services/sync-times.service';
+import { SyncKind, SyncTimesService, syncSummary } from '../../services/sync-times.service';
 import { UiComponentsService } from '../../services/ui-components.service';
 
 export type SyncCode = 'screen' | 'params' | 'user';
@@ -44,6 +44,9 @@ export const ACTIONS: readonly SyncAction[] = [
 
 /** Fields of the agent's record that the user sync takes from the server. */
 const USER_FIELDS = ['email', 'dids', 'grupo', 'idens', 'name', 'password', 'phone', 'properties', 'role'] as const;
+
+/** Where each card's sync keeps its time and amount. */
+const SYNC_KINDS: Record<SyncCode, SyncKind> = { screen: 'screens', params: 'catalogues', user: 'user' };
 
 const MSG_OFFLINE = 'No se encuentra con conexión a internet';
 
@@ -73,6 +76,15 @@ export class SyncDataPage {
 
   constructor() {
     addIcons({ apps, appsOutline, closeOutline, personOutline, syncOutline, todayOutline });
+  }
+
+  ionViewWillEnter(): void {
+    void this.syncTimes.load();
+  }
+
+  /** What the last sync of this kind stored and when; null before the first one. */
+  protected summary(code: SyncCode): string | null {
+    return syncSummary(SYNC_KINDS[code], this.syncTimes.times());
   }
 
   protected close(): void {
@@ -125,7 +137,7 @@ export class SyncDataPage {
         if (screen) screens.push(configRegDB(screen));
       }
       await this.storage.setLocalStorage('SCREEN', screens);
-      await this.syncTimes.mark('screens').catch(() => undefined);
+      await this.syncTimes.mark('screens', Date.now(), { count: screens.length }).catch(() => undefined);
       // A failed table write shows its own dialog; the screens list above is what the app reads.
       await this.db.addData(patchValueJsonStrArry(new Screen(), [...screens]) as unknown as Record<string, unknown>[], environment.TABLE.SCREEN);
       await loading.dismiss();
@@ -216,6 +228,7 @@ export class SyncDataPage {
         await loading.dismiss();
         return;
       }
+      await this.syncTimes.mark('user').catch(() => undefined);
       await loading.dismiss();
       void this.fun.alert(environment.MSG.TYPE_SUC, ' Ok ', 'Listo!', 'Los su informacion de usuario fue actualizada');
     } catch (err) {
