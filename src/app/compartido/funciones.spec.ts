@@ -24,7 +24,7 @@ describe('notices from services', () => {
     await vi.waitFor(() => expect(modal.present).toHaveBeenCalled());
     expect(create).toHaveBeenCalledWith({
       component: AlertComponent, componentProps: { ...props, animation: `assets/json/${props.type}.json` },
-      cssClass: 'modal-alert', backdropDismiss: true,
+      cssClass: 'modal-alert', backdropDismiss: true, htmlAttributes: { 'aria-label': props.textTitle },
     });
     expect(done).toBe(false);
     close();

@@ -121,7 +121,7 @@ describe('sign/upload dialog', () => {
     expect(fun.openModal).toHaveBeenCalledWith(
       UploadComponent,
       expect.objectContaining({ type: 'upload', data: { cert: signed.cert }, dataBD: signed.dataBD, imgCertUri: 'uri' }),
-      { cssClass: 'modal-fullscreen', backdropDismiss: false },
+      { cssClass: 'modal-fullscreen', backdropDismiss: false, label: 'Subiendo' },
     );
     expect(order).toEqual(['progress', 'close']);
   });
