@@ -278,7 +278,8 @@ describe('completing a certificate', () => {
     const id = idOf('offline');
     const page = await phoneWith([savedRecord('offline', 'C1')]);
     // On a phone the app's code is on the phone; here it is served, so load it all before going offline.
-    const chunks = readdirSync(BUILD_DIR).filter((f) => f.endsWith('.js'));
+    // The service worker's own scripts run in a worker, not in a page.
+    const chunks = readdirSync(BUILD_DIR).filter((f) => f.endsWith('.js') && !/worker/.test(f));
     // Passed as text: the test runner would rewrite an import() written here.
     await page.evaluate(`Promise.all(${JSON.stringify(chunks)}.map((f) => import('/' + f))).then(() => true)`);
     await context!.setOffline(true);

@@ -58,6 +58,11 @@ export interface OpenOptions {
   geolocation?: { latitude: number; longitude: number };
   permissions?: string[];
   path?: string;
+  /**
+   * The web build's service worker stays off unless a test is about it: requests it answers from its
+   * cache would never reach the routes and request counts the other tests rely on.
+   */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 /** A fresh phone: its own storage, optionally with a session record already stored; the app started. */
@@ -68,6 +73,7 @@ export async function openApp(browser: Browser, app: AppHandle, opts: OpenOption
     geolocation: opts.geolocation,
     permissions: opts.permissions ?? (opts.geolocation ? ['geolocation'] : []),
     locale: 'es-PE',
+    serviceWorkers: opts.serviceWorkers ?? 'block',
   });
   const store: Record<string, unknown> = { ...(opts.store ?? {}) };
   if (opts.session) store['DATA'] = opts.session;

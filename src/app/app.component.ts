@@ -2,6 +2,7 @@ import { DOCUMENT } from '@angular/common';
 import { Component, OnInit, effect, inject, signal } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { MenuController } from '@ionic/angular/menu-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import {
@@ -15,6 +16,7 @@ import { Funciones } from './compartido/funciones';
 import { SessionRecord } from './interface/interfaces';
 import { BrowserService } from './platform/browser.service';
 import { StatusBarService } from './platform/status-bar.service';
+import { AppUpdateService } from './services/app-update.service';
 import { DatabaseService } from './services/database.service';
 import { OutboxService } from './services/outbox.service';
 import { SessionRefreshService } from './services/session-refresh.service';
@@ -27,6 +29,8 @@ import { formatCertDate } from './pages/gestion/cert-date';
 export function sentText(count: number): string {
   return count === 1 ? 'Se envió 1 certificado pendiente' : `Se enviaron ${count} certificados pendientes`;
 }
+
+export const UPDATE_QUESTION = 'Hay una nueva versión de la aplicación. ¿Desea cargarla ahora?';
 
 interface MenuEntry {
   title: string;
@@ -56,6 +60,9 @@ export class AppComponent implements OnInit {
   private readonly db = inject(DatabaseService);
   private readonly document = inject(DOCUMENT);
   private readonly pageShown = new ReplaySubject<void>(1);
+  private readonly updates = inject(AppUpdateService);
+  private readonly modalCtrl = inject(ModalController);
+  private updateAsked = false;
 
   /** The session record shown in the menu header. */
   protected readonly user = signal<Partial<SessionRecord>>({});
@@ -100,11 +107,20 @@ export class AppComponent implements OnInit {
     combineLatest([this.db.getDatabaseState().pipe(filter(Boolean)), this.pageShown])
       .pipe(take(1))
       .subscribe(() => this.document.documentElement.setAttribute('data-ready', ''));
+    this.updates.offers.subscribe(() => void this.offerUpdate());
   }
 
   /** The router outlet has finished showing a page. */
   protected pageDidChange(): void {
     this.pageShown.next();
+  }
+
+  /** Asked once, outside forms and dialogs; a "no" leaves the new version for the next start. */
+  private async offerUpdate(): Promise<void> {
+    if (this.updateAsked || (await this.modalCtrl.getTop())) return;
+    this.updateAsked = true;
+    const answer = await this.fun.alertWarning(UPDATE_QUESTION, 'Si, actualizar');
+    if (answer?.confirm) await this.updates.apply();
   }
 
   /** Reloads the session record and shows it in the menu header. */

@@ -2,6 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { NgModule, inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy } from '@angular/router';
+import { provideServiceWorker } from '@angular/service-worker';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonBadge } from '@ionic/angular/ion-badge';
@@ -19,6 +20,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
 import { provideDialogNotices } from './compartido/funciones';
+import { offlineShellEnabled } from './platform/offline-shell';
 import { SQLITE_PORT } from './platform/sqlite-port';
 
 @NgModule({
@@ -37,6 +39,8 @@ import { SQLITE_PORT } from './platform/sqlite-port';
     // The database engine starts with the app, not with the first page that reads it.
     provideAppInitializer(() => void inject(SQLITE_PORT)),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    // The web build keeps its files for starts without a connection; registered once the app has settled.
+    provideServiceWorker('ngsw-worker.js', { enabled: offlineShellEnabled(), registrationStrategy: 'registerWhenStable:5000' }),
   ],
   bootstrap: [AppComponent],
 })
