@@ -26,7 +26,7 @@ const SHARED_RULES = {
 const BELOW_VIEWS = '/\\/(components|pages|home|guards)\\/|\\/compartido\\/(?!helpers)/';
 
 export default defineConfig([
-  { ignores: ['www/', 'android/', 'ios/', 'node_modules/', 'test-results/', '**/.artifacts/', 'bench/last.json'] },
+  { ignores: ['www/', 'android/', 'ios/', 'node_modules/', 'test-results/', '**/.artifacts/', 'bench/last.json', '.angular/'] },
   {
     // The stand-ins, the browser tests, the benchmarks and the build scripts run on Node (and drive a browser).
     files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.mjs', '*.ts', '*.mjs'],
