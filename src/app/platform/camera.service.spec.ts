@@ -48,4 +48,14 @@ describe('CameraService on the phone', () => {
     arrange();
     expect(await camera.takePhoto(20)).toBeNull();
   });
+
+  it.each([
+    ['a cancelled capture', new Error('User cancelled photos app'), 'cancelled'],
+    ['a refused permission', new Error('User denied access to camera'), 'denied'],
+    ['a camera that is not authorised', { message: 'Camera not authorized' }, 'denied'],
+    ['a broken camera', new Error('Unable to open camera'), 'failed'],
+  ])('tells %s apart', async (_name, err, failure) => {
+    plugin.getPhoto.mockRejectedValue(err);
+    expect(await camera.capture(20)).toEqual({ failure });
+  });
 });

@@ -28,33 +28,54 @@ export const CAMERA_PLUGINS = new InjectionToken<CameraPlugins>('CAMERA_PLUGINS'
   factory: () => ({ camera: Camera, filesystem: Filesystem, isNative: () => Capacitor.isNativePlatform() }),
 });
 
+export type CameraFailure = 'cancelled' | 'denied' | 'failed';
+export type PhotoOutcome = { photo: string } | { failure: CameraFailure };
+
+/** The plugin's rejection, by its text: the platforms give no stable codes for these. */
+export function cameraFailure(err: unknown): CameraFailure {
+  const text = err instanceof Error ? err.message : String((err as { message?: unknown })?.message ?? err);
+  if (/cancel/i.test(text)) return 'cancelled';
+  if (/denied|permission|not authori[sz]ed/i.test(text)) return 'denied';
+  return 'failed';
+}
+
 @Injectable({ providedIn: 'root' })
 export class CameraService {
   private readonly plugins = inject(CAMERA_PLUGINS);
 
   /** A photo as Base64 JPEG at the given quality; null when the agent cancels or the camera fails. */
   async takePhoto(quality: number): Promise<string | null> {
-    const q = cameraQuality(quality);
+    const outcome = await this.capture(quality);
+    return 'photo' in outcome ? outcome.photo : null;
+  }
+
+  /** As `takePhoto`, telling a refused camera from a cancelled capture. */
+  async capture(quality: number): Promise<PhotoOutcome> {
     try {
-      if (!this.plugins.isNative()) {
-        const { captureWebPhoto } = await import('./web-camera');
-        return await captureWebPhoto(q);
-      }
-      const photo = await this.plugins.camera.getPhoto({
-        quality: q,
-        resultType: CameraResultType.Uri,
-        source: CameraSource.Camera,
-        saveToGallery: false,
-        correctOrientation: true,
-      });
-      if (photo.path) {
-        const file = await this.plugins.filesystem.readFile({ path: photo.path });
-        return typeof file.data === 'string' ? file.data : await blobToBase64(file.data);
-      }
-      if (!photo.webPath) return null;
-      return await blobToBase64(await (await fetch(photo.webPath)).blob());
-    } catch {
-      return null;
+      const photo = await this.shoot(cameraQuality(quality));
+      return photo ? { photo } : { failure: 'cancelled' };
+    } catch (err) {
+      return { failure: cameraFailure(err) };
     }
+  }
+
+  private async shoot(q: number): Promise<string | null> {
+    if (!this.plugins.isNative()) {
+      const { captureWebPhoto } = await import('./web-camera');
+      return await captureWebPhoto(q);
+    }
+    const photo = await this.plugins.camera.getPhoto({
+      quality: q,
+      resultType: CameraResultType.Uri,
+      source: CameraSource.Camera,
+      saveToGallery: false,
+      correctOrientation: true,
+    });
+    if (photo.path) {
+      const file = await this.plugins.filesystem.readFile({ path: photo.path });
+      return typeof file.data === 'string' ? file.data : await blobToBase64(file.data);
+    }
+    if (!photo.webPath) return null;
+    return await blobToBase64(await (await fetch(photo.webPath)).blob());
   }
 }

@@ -130,6 +130,19 @@ export class DatabaseService {
     return true;
   }
 
+  /** Replaces every row of `table` by `rows` in one transaction: the old rows stay when anything fails. */
+  async replaceData(rows: DbRecord[], table: string, columns: string[]): Promise<boolean> {
+    try {
+      const statements = [{ sql: `DELETE FROM ${quoteIdent(table)}`, values: [] as SqlValue[] }];
+      if (rows.length > 0) statements.push(...insertStatements(rows, columns, table));
+      await this.serial(() => this.port.transaction(statements));
+    } catch (err) {
+      this.fail(err);
+      return false;
+    }
+    return true;
+  }
+
   async getData<T = DbRecord>(filter: DbRecord | null | undefined, table: string): Promise<T[] | false> {
     const where = whereEquals(filter);
     try {

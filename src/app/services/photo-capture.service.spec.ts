@@ -4,7 +4,8 @@ import { vi } from 'vitest';
 import { ImageRow } from '../interface/interfaces';
 import { CameraService } from '../platform/camera.service';
 import { FileService } from './file.service';
-import { PhotoCaptureService, removeImage } from './photo-capture.service';
+import { NOTICES } from './notices';
+import { MSG_CAMERA, PhotoCaptureService, removeImage } from './photo-capture.service';
 import { StorageService } from './storage.service';
 
 function row(nameFile: string, id?: number): ImageRow {
@@ -27,13 +28,15 @@ describe('removeImage', () => {
 });
 
 describe('PhotoCaptureService', () => {
-  let camera: { takePhoto: ReturnType<typeof vi.fn> };
+  let camera: { capture: ReturnType<typeof vi.fn> };
+  let notices: { error: ReturnType<typeof vi.fn>; warning: ReturnType<typeof vi.fn> };
   let files: { writePhoto: ReturnType<typeof vi.fn> };
   let storage: { getLocalStorage: ReturnType<typeof vi.fn> };
   let service: PhotoCaptureService;
 
   beforeEach(() => {
-    camera = { takePhoto: vi.fn() };
+    camera = { capture: vi.fn() };
+    notices = { error: vi.fn(async () => undefined), warning: vi.fn(async () => undefined) };
     files = { writePhoto: vi.fn(async (_b64: string) => ({ path: 'web/1.jpeg', nameFile: '1.jpeg', webPath: 'web/1.jpeg' })) };
     storage = { getLocalStorage: vi.fn(async () => null) };
     TestBed.configureTestingModule({
@@ -41,6 +44,7 @@ describe('PhotoCaptureService', () => {
         { provide: CameraService, useValue: camera },
         { provide: FileService, useValue: files },
         { provide: StorageService, useValue: storage },
+        { provide: NOTICES, useValue: notices },
       ],
     });
     service = TestBed.inject(PhotoCaptureService);
@@ -55,18 +59,21 @@ describe('PhotoCaptureService', () => {
     ['outside 1..100, handed on', 250, 250],
   ])('takes a photo at the stored quality (%s)', async (_name, stored, quality) => {
     storage.getLocalStorage.mockResolvedValue(stored);
-    camera.takePhoto.mockResolvedValue('/9j/AAAA');
+    camera.capture.mockResolvedValue({ photo: '/9j/AAAA' });
     const photo = await service.capturePhoto('cert-1');
-    expect(camera.takePhoto).toHaveBeenCalledWith(quality);
+    expect(camera.capture).toHaveBeenCalledWith(quality);
     expect(files.writePhoto).toHaveBeenCalledWith('/9j/AAAA');
     expect(photo).toEqual({ id_cert: 'cert-1', path: 'web/1.jpeg', nameFile: '1.jpeg', webPath: 'web/1.jpeg', status_upload: 0, status: 1 });
   });
 
   it.each([
-    ['a cancelled capture', () => camera.takePhoto.mockResolvedValue(null)],
-    ['a failed write', () => { camera.takePhoto.mockResolvedValue('/9j/'); files.writePhoto.mockRejectedValue(new Error('disk')); }],
-  ])('adds nothing after %s', async (_name, arrange) => {
+    ['a cancelled capture', () => camera.capture.mockResolvedValue({ failure: 'cancelled' }), null],
+    ['a refused camera', () => camera.capture.mockResolvedValue({ failure: 'denied' }), MSG_CAMERA.denied],
+    ['a failed write', () => { camera.capture.mockResolvedValue({ photo: '/9j/' }); files.writePhoto.mockRejectedValue(new Error('disk')); }, MSG_CAMERA.failed],
+  ])('adds nothing after %s, and says so unless the agent cancelled', async (_name, arrange, text) => {
     arrange();
     expect(await service.capturePhoto('cert-1')).toBeNull();
+    if (text) expect(notices.error).toHaveBeenCalledWith(text);
+    else expect(notices.error).not.toHaveBeenCalled();
   });
 });

@@ -2,8 +2,9 @@ import { Injectable, inject } from '@angular/core';
 
 import { environment } from '../../environments/environment';
 import { ImageRow } from '../interface/interfaces';
-import { CameraService } from '../platform/camera.service';
+import { CameraFailure, CameraService } from '../platform/camera.service';
 import { FileService, WrittenPhoto } from './file.service';
+import { NOTICES } from './notices';
 import { photoQuality } from './photo-quality';
 import { StorageService } from './storage.service';
 
@@ -31,14 +32,20 @@ export function removeImage(photoPreview: ImageRow[], idPhotoRemove: number[], r
   if (hasId(removed) && !idPhotoRemove.includes(removed.id as number)) idPhotoRemove.push(removed.id as number);
 }
 
+export const MSG_CAMERA: Record<Exclude<CameraFailure, 'cancelled'>, string> = {
+  denied: 'La app no tiene permiso para usar la cámara. Actívelo en los ajustes del teléfono y vuelva a intentarlo.',
+  failed: 'No se pudo tomar la foto. Vuelva a intentarlo.',
+};
+
 /** Takes a certificate's photos with the camera and keeps them in the app's folder. */
 @Injectable({ providedIn: 'root' })
 export class PhotoCaptureService {
   private readonly camera = inject(CameraService);
   private readonly files = inject(FileService);
   private readonly storage = inject(StorageService);
+  private readonly notices = inject(NOTICES);
 
-  /** One photo at the stored quality, written to the app's folder; null when cancelled or failed. */
+  /** One photo at the stored quality, written to the app's folder; null when cancelled or failed (and said). */
   async capturePhoto(idCert: string): Promise<ImageRow | null> {
     try {
       let stored: unknown = null;
@@ -47,10 +54,14 @@ export class PhotoCaptureService {
       } catch {
         // An unreadable setting means the default quality.
       }
-      const jpeg = await this.camera.takePhoto(photoQuality(stored));
-      if (!jpeg) return null;
-      return newPhotoRow(idCert, await this.files.writePhoto(jpeg));
+      const shot = await this.camera.capture(photoQuality(stored));
+      if ('failure' in shot) {
+        if (shot.failure !== 'cancelled') void this.notices.error(MSG_CAMERA[shot.failure]);
+        return null;
+      }
+      return newPhotoRow(idCert, await this.files.writePhoto(shot.photo));
     } catch {
+      void this.notices.error(MSG_CAMERA.failed);
       return null;
     }
   }

@@ -81,3 +81,9 @@ CREATE TABLE IF NOT EXISTS "stamp_attempt" (
   "sentAt" TEXT
 );
 CREATE INDEX IF NOT EXISTS "certificado_list" ON "certificado" ("emisor_ident", "status", "id", "title", "titular_name");
+CREATE TABLE IF NOT EXISTS "local_producer" (
+  "dni" TEXT PRIMARY KEY,
+  "key" TEXT,
+  "name" TEXT,
+  "address" TEXT
+);

@@ -1,5 +1,5 @@
 import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { FormControl, FormGroup } from '@angular/forms';
 import { Mock, vi } from 'vitest';
@@ -10,7 +10,7 @@ import { CaptureImagesComponent } from '../../components/capture-images/capture-
 import { ImageRow } from '../../interface/interfaces';
 import { GeolocationService } from '../../platform/geolocation.service';
 import { ScannerService } from '../../platform/scanner.service';
-import { CaptureFieldsService, formatPosition, newestFirst, parseIdentityCode, shortestDecimal } from './capture-fields';
+import { CaptureFieldsService, MSG_CID_UNRESOLVED, MSG_LOCATION, formatPosition, newestFirst, parseIdentityCode, shortestDecimal } from './capture-fields';
 import { RegistroForm, addPointControl } from './form-builder';
 import { CaptureHost } from './registro-host';
 
@@ -66,8 +66,8 @@ describe('newestFirst', () => {
 describe('CaptureFieldsService', () => {
   let http: HttpTestingController;
   let scanner: { scan: ReturnType<typeof vi.fn> };
-  let geo: { currentPosition: ReturnType<typeof vi.fn> };
-  let fun: { openModal: ReturnType<typeof vi.fn>; alertError: ReturnType<typeof vi.fn> };
+  let geo: { locate: ReturnType<typeof vi.fn> };
+  let fun: { openModal: ReturnType<typeof vi.fn>; alertWarning: ReturnType<typeof vi.fn>; alertError: ReturnType<typeof vi.fn> };
   let service: CaptureFieldsService;
 
   function host(): CaptureHost & { refresh: Mock<() => void> } {
@@ -93,8 +93,8 @@ describe('CaptureFieldsService', () => {
 
   beforeEach(() => {
     scanner = { scan: vi.fn() };
-    geo = { currentPosition: vi.fn() };
-    fun = { openModal: vi.fn(async () => undefined), alertError: vi.fn(async () => undefined) };
+    geo = { locate: vi.fn() };
+    fun = { openModal: vi.fn(async () => undefined), alertWarning: vi.fn(async () => undefined), alertError: vi.fn(async () => undefined) };
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(), provideHttpClientTesting(),
@@ -141,7 +141,7 @@ describe('CaptureFieldsService', () => {
     const cleared = { adrx_titular: '', name_titular: '' };
 
     it.each<[string, string, unknown, string]>([
-      ['the gateway fails', 'did:cid:ipfs:bafyCID#Juana Quispe', { status: 504 }, 'No se pudo obtener la credencial del código QR'],
+      ['the gateway refuses', 'did:cid:ipfs:bafyCID#Juana Quispe', { status: 404 }, 'No se pudo obtener la credencial del código QR'],
       ['the document is not a credential', 'did:cid:ipfs:bafyCID#Juana Quispe', ['una', 'lista'], 'no es una credencial'],
       ['the credential has no holder id', 'did:cid:ipfs:bafyCID#Juana Quispe', { credentialSubject: { id: 42 } }, 'no es una credencial'],
       ['the holder id is no address', 'did:cid:ipfs:bafyCID#Juana Quispe', { credentialSubject: { id: 'did:ethr:x:<script>' } }, 'no contiene una dirección válida'],
@@ -150,12 +150,26 @@ describe('CaptureFieldsService', () => {
       scanner.scan.mockResolvedValue(text);
       const run = service.scan(h, addressField);
       const req = await vi.waitFor(() => http.expectOne(environment.url_IPFS + 'ipfs/bafyCID'));
-      if (answer && typeof answer === 'object' && 'status' in answer) req.flush('no', { status: 504, statusText: 'Timeout' });
+      if (answer && typeof answer === 'object' && 'status' in answer) req.flush('no', { status: 404, statusText: 'Not Found' });
       else req.flush(answer as object);
       await run;
       expect(h.registroForm.value).toMatchObject(cleared);
       expect(h).toMatchObject({ code_card: '', contract_card: '' });
       expect(String(fun.alertError.mock.calls[0][0])).toContain(message);
+    });
+
+    it.each([
+      ['a gateway in trouble', (r: TestRequest) => r.flush('no', { status: 504, statusText: 'Timeout' })],
+      ['no connection', (r: TestRequest) => r.error(new ProgressEvent('error'))],
+    ])('keeps the scanned code and name and says the address follows before signing, after %s', async (_case, fail) => {
+      const h = host();
+      scanner.scan.mockResolvedValue('did:cid:ipfs:bafyCID#Juana Quispe');
+      const run = service.scan(h, addressField);
+      fail(await vi.waitFor(() => http.expectOne(environment.url_IPFS + 'ipfs/bafyCID')));
+      await run;
+      expect(h.registroForm.value).toMatchObject({ adrx_titular: '', name_titular: 'Juana Quispe' });
+      expect(h).toMatchObject({ code_card: 'did:cid:ipfs:bafyCID#Juana Quispe', contract_card: '' });
+      expect(fun.alertWarning).toHaveBeenCalledWith(MSG_CID_UNRESOLVED, 'Entendido');
     });
 
     it.each([
@@ -186,17 +200,18 @@ describe('CaptureFieldsService', () => {
   describe('getLocation', () => {
     it('fills the control with the position', async () => {
       const h = host();
-      geo.currentPosition.mockResolvedValue({ timestamp: 1, coords: { latitude: -13.5319, longitude: -71.9675 } });
+      geo.locate.mockResolvedValue({ position: { timestamp: 1, coords: { latitude: -13.5319, longitude: -71.9675 } } });
       expect(await service.getLocation(h, 'ubicacion')).toBe(true);
       expect(h.registroForm.value.ubicacion).toBe('-13.5319, -71.9675');
     });
 
-    it('changes nothing without a position', async () => {
+    it.each(['denied', 'timeout', 'off'] as const)('changes nothing without a position and says why (%s)', async (failure) => {
       const h = host();
       h.registroForm.controls.ubicacion.setValue('1, 2');
-      geo.currentPosition.mockResolvedValue(null);
+      geo.locate.mockResolvedValue({ failure });
       expect(await service.getLocation(h, 'ubicacion')).toBe(false);
       expect(h.registroForm.value.ubicacion).toBe('1, 2');
+      expect(fun.alertError).toHaveBeenCalledWith(MSG_LOCATION[failure]);
     });
   });
 

@@ -2,9 +2,10 @@ import { Injectable, inject } from '@angular/core';
 
 import { Funciones } from '../../compartido/funciones';
 import { CaptureField } from '../../interface/interfaces';
-import { GeolocationService } from '../../platform/geolocation.service';
+import { GeolocationService, LocationFailure } from '../../platform/geolocation.service';
 import { ScannerService } from '../../platform/scanner.service';
 import { ApiService } from '../../services/api.service';
+import { isTransient } from '../../services/request-channel';
 import { HOLDER_ADDRESS, HOLDER_NAME } from './list-fields';
 import { CaptureHost } from './registro-host';
 
@@ -41,6 +42,15 @@ export function isLedgerAddress(value: unknown): value is string {
 
 const MSG_NOT_IDENTITY = 'El código QR leído no es una identidad (debe empezar con "did:ethr:" o "did:cid:").';
 const MSG_NOT_CREDENTIAL = 'El código QR apunta a un documento que no es una credencial con la identidad del titular.';
+export const MSG_CID_UNRESOLVED =
+  'No se pudo leer la dirección del titular en el código QR: no hay conexión o es demasiado lenta. Se guardan el código y el nombre; la dirección se completará antes de firmar.';
+
+export const MSG_LOCATION: Record<LocationFailure, string> = {
+  denied: 'La app no tiene permiso para usar la ubicación. Actívelo en los ajustes del teléfono y vuelva a intentarlo.',
+  timeout: 'El GPS no respondió a tiempo. Vuelva a intentarlo al aire libre, lejos de techos y paredes.',
+  off: 'No se pudo obtener la ubicación. Encienda la ubicación (GPS) del teléfono y vuelva a intentarlo.',
+};
+
 const MSG_BAD_ADDRESS = 'El código QR no contiene una dirección válida ("0x" seguido de 40 dígitos hexadecimales).';
 
 export function parseIdentityCode(text: string): IdentityCode {
@@ -86,9 +96,14 @@ export class CaptureFieldsService {
 
   /** Fills the control with the current position; resolves false (nothing changed) when there is none. */
   async getLocation(host: CaptureHost, code: string): Promise<boolean> {
-    const position = await this.geo.currentPosition();
+    const located = await this.geo.locate();
     const control = host.registroForm.get(code);
-    if (!position || !control) return false;
+    if (!control) return false;
+    if ('failure' in located) {
+      await this.fun.alertError(MSG_LOCATION[located.failure]);
+      return false;
+    }
+    const { position } = located;
     control.setValue(formatPosition(position.coords.latitude, position.coords.longitude));
     host.refresh();
     return true;
@@ -109,6 +124,12 @@ export class CaptureFieldsService {
   async scan(host: CaptureHost, field: CaptureField): Promise<boolean> {
     const text = await this.scanner.scan('Lee código QR de ' + (field.caption ?? ''));
     if (!text) return false;
+    await this.readCode(host, field, text);
+    return true;
+  }
+
+  /** Applies an identity code, scanned now or kept from a scan whose address could not be read then. */
+  async readCode(host: CaptureHost, field: CaptureField, text: string): Promise<void> {
     const form = host.registroForm;
     const target = field.code || HOLDER_ADDRESS;
     host.code_card = '';
@@ -125,13 +146,21 @@ export class CaptureFieldsService {
       try {
         doc = await this.api.getIpfs<unknown>(code.id);
       } catch (err) {
+        if (isTransient(err)) {
+          // Without the gateway the code and its name stay; the address is completed before signing.
+          host.code_card = text;
+          form.get(HOLDER_NAME)?.setValue(code.name);
+          host.refresh();
+          await this.fun.alertWarning(MSG_CID_UNRESOLVED, 'Entendido');
+          return;
+        }
         void this.fun.alertError(`No se pudo obtener la credencial del código QR: ${(err as { message?: string })?.message ?? err}`);
-        return true;
+        return;
       }
       const subject = (doc as IpfsCredential | null)?.credentialSubject;
       if (!subject || typeof subject !== 'object' || typeof subject.id !== 'string') {
         void this.fun.alertError(MSG_NOT_CREDENTIAL);
-        return true;
+        return;
       }
       value = subject.id.split(':')[3] ?? '';
       contract = typeof subject.contract === 'string' ? subject.contract : '';
@@ -139,18 +168,18 @@ export class CaptureFieldsService {
       value = code.id;
     } else {
       void this.fun.alertError(MSG_NOT_IDENTITY);
-      return true;
+      return;
     }
     if (!isLedgerAddress(value)) {
       void this.fun.alertError(MSG_BAD_ADDRESS);
-      return true;
+      return;
     }
     host.code_card = text;
     host.contract_card = contract;
     form.get(HOLDER_NAME)?.setValue(code.name);
     form.get(target)?.setValue(value);
     host.refresh();
-    return true;
+    return;
   }
 }
 

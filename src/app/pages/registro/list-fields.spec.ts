@@ -8,9 +8,11 @@ import { environment } from '../../../environments/environment';
 import { Funciones } from '../../compartido/funciones';
 import { ListSelectComponent } from '../../components/list-select/list-select.component';
 import { PickedCertificate } from '../../interface/interfaces';
+import { NetworkService } from '../../platform/network.service';
+import { LocalProducer, ProducerStoreService } from '../../services/producer-store.service';
 import { UiComponentsService } from '../../services/ui-components.service';
 import {
-  ListFieldsService, certificateQuery, choiceFor, configList, configParamas, dniToLookUp, multiChoiceFor,
+  ListFieldsService, MSG_NOT_FOUND_OFFLINE, MSG_QUERY_REFUSED, MSG_QUERY_UNREACHABLE, certificateQuery, choiceFor, configList, configParamas, dniToLookUp, multiChoiceFor,
   replacePlaceholders,
 } from './list-fields';
 
@@ -209,7 +211,9 @@ describe('ListFieldsService', () => {
   let http: HttpTestingController;
   let fun: { alertWarning: ReturnType<typeof vi.fn>; alertError: ReturnType<typeof vi.fn>; openModal: ReturnType<typeof vi.fn> };
   let loading: { dismiss: ReturnType<typeof vi.fn> };
-  let ui: { presentLoading: ReturnType<typeof vi.fn> };
+  let ui: { presentLoading: ReturnType<typeof vi.fn>; presentToast: ReturnType<typeof vi.fn> };
+  let online: boolean;
+  let kept: Map<string, LocalProducer>;
   let service: ListFieldsService;
 
   const filterUrl = (collection: string, table: string) => `${environment.url}db/${collection}/${table}/filter`;
@@ -228,12 +232,21 @@ describe('ListFieldsService', () => {
   beforeEach(() => {
     fun = { alertWarning: vi.fn(async () => undefined), alertError: vi.fn(async () => undefined), openModal: vi.fn() };
     loading = { dismiss: vi.fn(async () => true) };
-    ui = { presentLoading: vi.fn(async () => loading) };
+    ui = { presentLoading: vi.fn(async () => loading), presentToast: vi.fn() };
+    online = true;
+    kept = new Map();
+    const producers: Partial<ProducerStoreService> = {
+      findByDni: async (dni) => kept.get(dni) ?? null,
+      remember: async (p) => void kept.set(p.dni, p),
+      syncedAt: async () => null,
+    };
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(), provideHttpClientTesting(),
         { provide: Funciones, useValue: fun },
         { provide: UiComponentsService, useValue: ui },
+        { provide: NetworkService, useValue: { isConnected: async () => online } },
+        { provide: ProducerStoreService, useValue: producers },
       ],
     });
     http = TestBed.inject(HttpTestingController);
@@ -309,7 +322,7 @@ describe('ListFieldsService', () => {
       sub?.unsubscribe();
     });
 
-    it('shows who was not found and leaves both fields empty', async () => {
+    it('shows who was not found and keeps the typed DNI for correcting', async () => {
       const f = form();
       f.controls.name_titular.setValue('Anterior');
       const run = service.searchUser(f, '87654321');
@@ -317,19 +330,49 @@ describe('ListFieldsService', () => {
       await run;
       expect(loading.dismiss).toHaveBeenCalled();
       expect(fun.alertError).toHaveBeenCalledWith('No se encontro ningun productor con el DNI 87654321');
-      expect(f.value).toMatchObject({ adrx_titular: '', name_titular: '' });
+      expect(f.value).toMatchObject({ adrx_titular: '87654321', name_titular: '' });
     });
 
-    it.each([
-      ['a failed request', (r: TestRequest) => r.flush({ message: 'x' }, { status: 500, statusText: 'Error' })],
-      ['a producer without ledger address', (r: TestRequest) => r.flush({ result: [{ producer: [{ name: 'X', data: { dids: [] } }] }] })],
-    ])('closes the indicator and shows nothing after %s', async (_name, answer) => {
+    it('keeps a producer the server found for the next lookup without connection', async () => {
       const f = form();
-      const run = service.searchUser(f, '87654321');
-      answer(await expectFilter(producerUrl));
+      const run = service.searchUser(f, '01234567');
+      (await expectFilter(producerUrl)).flush({ result: [{ producer: [producer(ADDRESS, 'Juana Quispe')] }] });
       await run;
+      await vi.waitFor(() => expect(kept.get('01234567')).toEqual({ dni: '01234567', key: 'p1', name: 'Juana Quispe', address: ADDRESS }));
+      expect(ui.presentToast).not.toHaveBeenCalled();
+    });
+
+    const offline = async () => { online = false; };
+    const timedOut = async () => (await expectFilter(producerUrl)).error(new ProgressEvent('error'));
+    const serverDown = async () => (await expectFilter(producerUrl)).flush({ message: 'x' }, { status: 500, statusText: 'Error' });
+    const malformed = async () => (await expectFilter(producerUrl)).flush({ result: [{ producer: [{ name: 'X', data: { dids: [] } }] }] });
+
+    it.each([
+      ['no connection', offline],
+      ['a lost connection', timedOut],
+      ['a failing server', serverDown],
+      ['a producer without ledger address', malformed],
+    ])('answers from the phone after %s and says so', async (_name, fail) => {
+      kept.set('01234567', { dni: '01234567', key: 'p1', name: 'Juana Quispe', address: ADDRESS });
+      const f = form();
+      if (fail === offline) await fail();
+      const run = service.searchUser(f, '01234567');
+      if (fail !== offline) await fail();
+      await run;
+      if (fail === offline) http.expectNone(producerUrl);
       expect(loading.dismiss).toHaveBeenCalled();
+      expect(f.value).toMatchObject({ adrx_titular: ADDRESS, name_titular: 'Juana Quispe' });
+      expect(ui.presentToast).toHaveBeenCalledWith(expect.stringContaining('Sin conexión'), expect.any(String), expect.any(Number));
       expect(fun.alertError).not.toHaveBeenCalled();
+    });
+
+    it('keeps the DNI and says where it looked when neither the server nor the phone knows it', async () => {
+      online = false;
+      const f = form();
+      await service.searchUser(f, '87654321');
+      expect(loading.dismiss).toHaveBeenCalled();
+      expect(fun.alertError).toHaveBeenCalledWith('No se encontro ningun productor con el DNI 87654321' + MSG_NOT_FOUND_OFFLINE);
+      expect(f.value).toMatchObject({ adrx_titular: '87654321', name_titular: '' });
     });
   });
 
@@ -393,10 +436,24 @@ describe('ListFieldsService', () => {
     });
 
     it.each([
-      ['a failed request', (r: TestRequest) => r.flush({}, { status: 502, statusText: 'Bad Gateway' })],
+      ['a lost connection', (r: TestRequest) => r.error(new ProgressEvent('error')), MSG_QUERY_UNREACHABLE, true],
+      ['a failing server', (r: TestRequest) => r.flush({}, { status: 502, statusText: 'Bad Gateway' }), MSG_QUERY_UNREACHABLE, true],
+      ['a refusal', (r: TestRequest) => r.flush({}, { status: 400, statusText: 'Bad Request' }), MSG_QUERY_REFUSED, false],
+    ])('says what happened after %s and opens nothing', async (_name, answer, text, unreachable) => {
+      const f = form(ADDRESS);
+      const run = service.selectList(f, field);
+      answer(await expectFilter(externalUrl));
+      expect(await run).toBe(false);
+      expect(fun.alertError).toHaveBeenCalledWith(text);
+      expect(fun.openModal).not.toHaveBeenCalled();
+      expect(f.value.constancias).toEqual([]);
+      expect(service.queryUnreachable(f, 'constancias')).toBe(unreachable);
+    });
+
+    it.each([
       ['an answer without the table', (r: TestRequest) => r.flush({ result: [{ other: [] }] })],
       ['a record lacking a member', (r: TestRequest) => r.flush({ result: [{ external: [{ key: 'x', name: 'x', data: {} }] }] })],
-    ])('shows nothing and opens nothing after %s', async (_name, answer) => {
+    ])('opens nothing after %s', async (_name, answer) => {
       const f = form(ADDRESS);
       const run = service.selectList(f, field);
       answer(await expectFilter(externalUrl));

@@ -6,7 +6,10 @@ import { environment } from '../../../environments/environment';
 import { Funciones, isVarInvalid } from '../../compartido/funciones';
 import { ListSelectComponent, ListSelectResult } from '../../components/list-select/list-select.component';
 import { ApiEnvelope, PickedCertificate } from '../../interface/interfaces';
+import { NetworkService } from '../../platform/network.service';
 import { ApiMongoService } from '../../services/apiMongo.service';
+import { ProducerStoreService } from '../../services/producer-store.service';
+import { isTransient } from '../../services/request-channel';
 import { UiComponentsService } from '../../services/ui-components.service';
 
 export const HOLDER_ADDRESS = 'adrx_titular';
@@ -41,6 +44,21 @@ export interface CertificateQuery {
 export interface Holder {
   address: string;
   name: string;
+  key?: string;
+}
+
+export const MSG_NOT_FOUND = 'No se encontro ningun productor con el DNI ';
+export const MSG_NOT_FOUND_OFFLINE =
+  ' Sin conexión solo se buscó entre los productores guardados en el teléfono: vuelva a intentarlo con conexión o sincronice los datos.';
+
+export const MSG_QUERY_UNREACHABLE =
+  'No se pudo consultar los certificados: no hay conexión o es demasiado lenta. Puede guardar el registro y completar este campo antes de firmar.';
+export const MSG_QUERY_REFUSED = 'El servidor no respondió la consulta de certificados. Inténtelo de nuevo más tarde.';
+
+/** Said with a local answer only: it may be older than the server's. */
+export function localAnswerText(syncedAt: number | null): string {
+  const when = syncedAt === null ? '' : ' (sincronizados el ' + new Date(syncedAt).toLocaleDateString('es-PE') + ')';
+  return 'Sin conexión: productor tomado de los datos guardados en el teléfono' + when + '.';
 }
 
 /** The group value of a "select" field for the chosen key, or null when no option has it. */
@@ -158,7 +176,8 @@ export function producerFromAnswer(res: ApiEnvelope | null | undefined): Holder 
   const first = Array.isArray(producer) ? (producer[0] as { name?: unknown; data?: { dids?: { address?: unknown }[] } }) : undefined;
   const address = first?.data?.dids?.[0]?.address;
   if (typeof address !== 'string') throw new Error('Productor sin dirección');
-  return { address, name: typeof first?.name === 'string' ? first.name : '' };
+  const key = (first as { key?: unknown }).key;
+  return { address, name: typeof first?.name === 'string' ? first.name : '', key: typeof key === 'string' ? key : '' };
 }
 
 /** The list-field handlers of the registration form. */
@@ -167,10 +186,26 @@ export class ListFieldsService {
   private readonly api = inject(ApiMongoService);
   private readonly fun = inject(Funciones);
   private readonly ui = inject(UiComponentsService);
+  private readonly network = inject(NetworkService);
+  private readonly producers = inject(ProducerStoreService);
 
   /** True while the lookup writes the holder fields itself, so those writes start no lookup. */
   private writingHolder = false;
   private picking = false;
+  /** Per form, the "listByApi" fields whose last query could not reach the server. */
+  private readonly unreachable = new WeakMap<FormLike, Set<string>>();
+
+  /** True when the field's last query failed for want of a (fast enough) connection. */
+  queryUnreachable(form: FormLike, code: string): boolean {
+    return this.unreachable.get(form)?.has(code) ?? false;
+  }
+
+  private markUnreachable(form: FormLike, code: string, failed: boolean): void {
+    let set = this.unreachable.get(form);
+    if (!set) this.unreachable.set(form, (set = new Set()));
+    if (failed) set.add(code);
+    else set.delete(code);
+  }
 
   /** A "select" picker reported `key`; a key that matches no option (the form being cleared) changes nothing. */
   selectChang(form: FormLike, field: ChoiceField, key: unknown): boolean {
@@ -203,10 +238,18 @@ export class ListFieldsService {
       let res: ApiEnvelope;
       try {
         query = certificateQuery(field.propertiesConfig?.listByApi, String(address));
-        res = await this.api.filter<ApiEnvelope>(query.collection, query.table, query.params);
       } catch {
         return false;
       }
+      try {
+        res = await this.api.filter<ApiEnvelope>(query.collection, query.table, query.params);
+      } catch (err) {
+        const transient = isTransient(err);
+        this.markUnreachable(form, field.code, transient);
+        await this.fun.alertError(transient ? MSG_QUERY_UNREACHABLE : MSG_QUERY_REFUSED);
+        return false;
+      }
+      this.markUnreachable(form, field.code, false);
       const result = res?.result;
       if (!Array.isArray(result)) return false;
       if (result.length === 0) {
@@ -234,7 +277,10 @@ export class ListFieldsService {
     }
   }
 
-  /** Holder lookup for a new value of the address field. */
+  /**
+   * Holder lookup for a new value of the address field: the server when it answers, else the
+   * producers kept on the phone. A DNI nobody knows stays in the field for the agent to correct.
+   */
   async searchUser(form: FormLike, value: unknown): Promise<void> {
     if (this.writingHolder) return;
     const dni = dniToLookUp(value);
@@ -243,22 +289,32 @@ export class ListFieldsService {
     await Promise.resolve();
     this.writeHolder(form, '', '');
     const loading = await this.ui.presentLoading('Buscando usuario...');
-    let holder: Holder | null;
+    let holder: Holder | null = null;
+    let fromServer = false;
     try {
-      holder = producerFromAnswer(
-        await this.api.filter<ApiEnvelope>(environment.COLLECTION.party, environment.TABLE_SIS.producer, producerQuery(dni)),
-      );
+      if (await this.network.isConnected()) {
+        holder = producerFromAnswer(
+          await this.api.filter<ApiEnvelope>(environment.COLLECTION.party, environment.TABLE_SIS.producer, producerQuery(dni)),
+        );
+        fromServer = true;
+      }
     } catch {
-      await loading.dismiss();
-      return;
+      // Unreachable, too slow or a malformed answer: the phone's copy answers instead.
     }
+    if (!fromServer) {
+      const local = await this.producers.findByDni(dni);
+      if (local) holder = { address: local.address, name: local.name, key: local.key };
+    } else if (holder) {
+      void this.producers.remember({ dni, key: holder.key ?? '', name: holder.name, address: holder.address });
+    }
+    await loading.dismiss();
     if (!holder) {
-      await loading.dismiss();
-      await this.fun.alertError('No se encontro ningun productor con el DNI ' + dni);
+      this.writeHolder(form, dni, '');
+      await this.fun.alertError(MSG_NOT_FOUND + dni + (fromServer ? '' : MSG_NOT_FOUND_OFFLINE));
       return;
     }
     this.writeHolder(form, holder.address, holder.name);
-    await loading.dismiss();
+    if (!fromServer) this.ui.presentToast(localAnswerText(await this.producers.syncedAt()), 'dark', 3000);
   }
 
   /** Runs the lookup on every change of the address field, whoever makes it. */

@@ -22,6 +22,7 @@ import { CatalogueSyncService } from '../../services/catalogue-sync.service';
 import { DatabaseService } from '../../services/database.service';
 import { checkEmployees, checkRoles, checkScreens } from '../../services/answer-schemas';
 import { userRowOf } from '../../services/key-material';
+import { ProducerStoreService } from '../../services/producer-store.service';
 import { SessionRefreshService } from '../../services/session-refresh.service';
 import { StorageService } from '../../services/storage.service';
 import { SyncKind, SyncTimesService, syncSummary } from '../../services/sync-times.service';
@@ -49,6 +50,7 @@ const USER_FIELDS = ['email', 'dids', 'grupo', 'idens', 'name', 'password', 'pho
 const SYNC_KINDS: Record<SyncCode, SyncKind> = { screen: 'screens', params: 'catalogues', user: 'user' };
 
 const MSG_OFFLINE = 'No se encuentra con conexión a internet';
+const MSG_PRODUCERS_FAILED = 'Los parámetros se guardaron, pero no se pudo descargar la lista de productores: ';
 
 const MSG_NO_SESSION = 'No hay una sesión activa en este teléfono; inicie sesión nuevamente.';
 
@@ -70,6 +72,7 @@ export class SyncDataPage {
   private readonly sessionRefresh = inject(SessionRefreshService);
   private readonly syncTimes = inject(SyncTimesService);
   protected readonly catalogues = inject(CatalogueSyncService);
+  protected readonly producers = inject(ProducerStoreService);
 
   protected readonly acciones = ACTIONS;
   protected readonly running = signal<SyncCode | null>(null);
@@ -154,11 +157,15 @@ export class SyncDataPage {
     // The download starts while the indicator is still coming up, and the outcome shows while it goes.
     const loading = this.ui.presentLoading();
     const run = await this.catalogues.download();
+    // The producers travel with the parameters so a holder can be found by DNI without a connection.
+    const producers = run.outcome === 'failed' ? null : await this.producers.download();
     void loading.then((l) => l.dismiss());
-    if (run.outcome === 'stored') {
+    if (run.outcome === 'failed') {
+      if (run.error) void this.fun.alertError(run.error);
+    } else if (producers && !producers.ok) {
+      if (producers.error) void this.fun.alertError(MSG_PRODUCERS_FAILED + (producers.error.message ?? ''));
+    } else if (run.outcome === 'stored') {
       void this.fun.alert(environment.MSG.TYPE_SUC, ' Ok ', 'Listo!', 'Los datos de los parámetros han sido actualizados correctamente');
-    } else if (run.outcome === 'failed' && run.error) {
-      void this.fun.alertError(run.error);
     }
   }
 

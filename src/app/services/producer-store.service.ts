@@ -1,0 +1,120 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { filter, firstValueFrom } from 'rxjs';
+
+import { environment } from '../../environments/environment';
+import { ApiEnvelope, ApiError, DbRecord } from '../interface/interfaces';
+import { ApiMongoService } from './apiMongo.service';
+import { DatabaseService } from './database.service';
+import { StorageService } from './storage.service';
+
+/** Local copy of the producers, for finding a holder by DNI without a connection. Not a catalogue name. */
+export const PRODUCER_TABLE = 'local_producer';
+export const PRODUCERS_SYNCED_AT = 'producersSyncedAt';
+const COLUMNS = ['dni', 'key', 'name', 'address'];
+
+export interface LocalProducer {
+  dni: string;
+  key: string;
+  name: string;
+  address: string;
+}
+
+export interface ProducerProgress {
+  phase: 'download' | 'store' | 'done';
+  count: number;
+}
+
+export type ProducerRun = { ok: true; count: number } | { ok: false; error?: ApiError | Error };
+
+interface ProducerRecord {
+  key?: unknown;
+  name?: unknown;
+  data?: { idens?: unknown; dids?: Array<{ address?: unknown }> };
+}
+
+/** Only what a lookup needs: one row per DNI of each producer that has a ledger address. */
+export function localRows(records: unknown): LocalProducer[] {
+  if (!Array.isArray(records)) throw new Error('Respuesta del servidor sin la lista de productores');
+  const rows = new Map<string, LocalProducer>();
+  for (const r of records as ProducerRecord[]) {
+    const address = r?.data?.dids?.[0]?.address;
+    const idens = r?.data?.idens;
+    if (typeof address !== 'string' || !Array.isArray(idens)) continue;
+    for (const iden of idens as Array<{ number?: unknown; type?: unknown; type_name?: unknown }>) {
+      if (iden?.type !== 'DNI' || iden?.type_name !== 'DNI' || typeof iden.number !== 'string') continue;
+      // The server answers a DNI with the first producer that holds it; so does this table.
+      if (!rows.has(iden.number)) {
+        rows.set(iden.number, {
+          dni: iden.number, key: String(r.key ?? ''), name: typeof r.name === 'string' ? r.name : '', address,
+        });
+      }
+    }
+  }
+  return [...rows.values()];
+}
+
+/** The producers the document store holds that can be found by DNI. */
+export const PRODUCERS_WITH_DNI = { 'data.idens.type': 'DNI' };
+
+@Injectable({ providedIn: 'root' })
+export class ProducerStoreService {
+  private readonly api = inject(ApiMongoService);
+  private readonly db = inject(DatabaseService);
+  private readonly storage = inject(StorageService);
+
+  readonly progress = signal<ProducerProgress | null>(null);
+  private inFlight?: Promise<ProducerRun>;
+
+  /** Downloads every producer and replaces the local table with them in one transaction. */
+  download(): Promise<ProducerRun> {
+    this.inFlight ??= this.run().finally(() => (this.inFlight = undefined));
+    return this.inFlight;
+  }
+
+  private async run(): Promise<ProducerRun> {
+    await firstValueFrom(this.db.getDatabaseState().pipe(filter(Boolean)));
+    this.progress.set({ phase: 'download', count: 0 });
+    let rows: LocalProducer[];
+    try {
+      const { COLLECTION, TABLE_SIS } = environment;
+      const res = await this.api.filter<ApiEnvelope>(COLLECTION.party, TABLE_SIS.producer, PRODUCERS_WITH_DNI, 'bulk');
+      const result = res?.result;
+      if (!Array.isArray(result)) throw new Error('Respuesta del servidor sin la lista de productores');
+      rows = result.length === 0 ? [] : localRows((result[0] as Record<string, unknown>)?.[TABLE_SIS.producer]);
+    } catch (err) {
+      this.progress.set(null);
+      return { ok: false, error: err as ApiError | Error };
+    }
+    this.progress.set({ phase: 'store', count: rows.length });
+    // A failed write has shown the database's own dialog; the earlier copy stays.
+    if (!(await this.db.replaceData(rows as unknown as DbRecord[], PRODUCER_TABLE, COLUMNS))) {
+      this.progress.set(null);
+      return { ok: false };
+    }
+    await this.storage.setLocalStorage(PRODUCERS_SYNCED_AT, Date.now()).catch(() => undefined);
+    this.progress.set({ phase: 'done', count: rows.length });
+    return { ok: true, count: rows.length };
+  }
+
+  /** The producer kept for this DNI, or null; false when the table cannot be read. */
+  async findByDni(dni: string): Promise<LocalProducer | null | false> {
+    const rows = await this.db.getData<LocalProducer>({ dni }, PRODUCER_TABLE);
+    if (rows === false) return false;
+    return rows[0] ?? null;
+  }
+
+  /** Keeps a producer the server found, so the next lookup works offline too. */
+  async remember(producer: LocalProducer): Promise<void> {
+    await this.db.addData({ dni: producer.dni, key: producer.key, name: producer.name, address: producer.address }, PRODUCER_TABLE);
+  }
+
+  /** When the local copy was last downloaded (ms since 1970), or null. */
+  async syncedAt(): Promise<number | null> {
+    try {
+      const at = await this.storage.getLocalStorage<number>(PRODUCERS_SYNCED_AT);
+      return typeof at === 'number' ? at : null;
+    } catch {
+      return null;
+    }
+  }
+}
