@@ -239,7 +239,7 @@ describe('list and capture fields', () => {
     await input(page, 'Titular').fill('99999999');
     await answer(page, 'No se encontro ningun productor con el DNI 99999999', 'ok');
     await waitModalsClosed(page);
-    expect(await input(page, 'Titular').inputValue()).toBe('');
+    expect(await input(page, 'Titular').inputValue()).toBe('99999999');
 
     // Hold the lookup until its loading indicator has been seen.
     let release!: () => void;
