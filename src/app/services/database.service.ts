@@ -20,11 +20,11 @@ export interface CertEntry {
   status: number;
 }
 
-/** What a card shows beyond its entry. */
-export type CertCard = CertEntry & Pick<CertificadoRow, 'code' | 'objective_cert' | 'f_emision' | 'code_almc'>;
+/** What a card shows beyond its entry; `data` and `code_card` tell whether a server field is still missing. */
+export type CertCard = CertEntry & Pick<CertificadoRow, 'code' | 'objective_cert' | 'f_emision' | 'code_almc' | 'data' | 'code_card'>;
 
 const ENTRY_COLUMNS = 'rowid AS "rid", "id", "title", "titular_name", "status"';
-const CARD_COLUMNS = ENTRY_COLUMNS + ', "code", "objective_cert", "f_emision", "code_almc"';
+const CARD_COLUMNS = ENTRY_COLUMNS + ', "code", "objective_cert", "f_emision", "code_almc", "data", "code_card"';
 
 /** Names come from constants and from server data, so they are always quoted. */
 export function quoteIdent(name: string): string {

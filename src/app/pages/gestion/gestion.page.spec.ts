@@ -5,8 +5,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { Funciones, provideDialogNotices } from '../../compartido/funciones';
 import { CertificadoRow, ScreenRecord, SessionRecord } from '../../interface/interfaces';
-import { SCHEMA_SOURCE, SQLITE_PORT } from '../../platform/sqlite-port';
 import { NetworkService } from '../../platform/network.service';
+import { SCHEMA_SOURCE, SQLITE_PORT } from '../../platform/sqlite-port';
 import { DataService } from '../../services/data-service.service';
 import { OutboxService, RecordNote } from '../../services/outbox.service';
 import { DatabaseService } from '../../services/database.service';
@@ -45,6 +45,7 @@ describe('GestionPage', () => {
   let outbox: { online: ReturnType<typeof signal<boolean>>; sending: ReturnType<typeof signal<string | null>>; notes: Map<string, RecordNote>; noteFor: (id: string, s: unknown) => RecordNote | undefined };
 
   beforeEach(() => {
+    online = true;
     storage = new MemoryStorage();
     nav = { navigateForward: vi.fn().mockResolvedValue(true) };
     fun = {
@@ -174,6 +175,43 @@ describe('GestionPage', () => {
       expect(fun['progress']).toHaveBeenCalledWith({ cert: record });
       expect(TestBed.inject(DataService).dataSend.value).toBe(record);
     }
+  });
+
+  it('says there is no connection before asking for the PIN, for signing and for sending', async () => {
+    await setupDatabase({ extraProviders: providers() });
+    const page = await mount();
+    online = false;
+    fun['alertWarning'].mockResolvedValue({ confirm: true });
+    await page.completeCert(row('s1', 1) as never);
+    await page.enviar(row('s2', 2) as never);
+    expect(fun['alertError']).toHaveBeenNthCalledWith(1, 'No se encuentra con conexión a internet');
+    expect(fun['alertError']).toHaveBeenNthCalledWith(2, 'No se encuentra con conexión a internet');
+    expect(fun['accessPin']).not.toHaveBeenCalled();
+    expect(fun['progress']).not.toHaveBeenCalled();
+  });
+
+  it('opens a record that still lacks a server field at its form instead of signing it, and says what it lacks', async () => {
+    await setupDatabase({ extraProviders: providers() });
+    const entry = (key: string, name: string, type: string, required: boolean) => ({ field: { key, name, data: { type: { value: type } } }, required });
+    storage.map.set('SCREEN', [{
+      key: 'scr-1', name: 'Constancia', description: 'Constancia',
+      fields: [entry('adrx_titular', 'Titular', 'address', true), entry('constancias', 'Constancias', 'listByApi', true), entry('nro', 'Número', 'Correlativo', false)],
+    }]);
+    const page = await mount();
+    const lacking = row('l1', 1, { data: JSON.stringify({ adrx_titular: '0xabc', constancias: [], nro: '' }) }) as never;
+    const complete = row('c1', 1, { data: JSON.stringify({ adrx_titular: '0xabc', constancias: [{ key: 'k' }], nro: '' }) }) as never;
+    const dni = row('d1', 1, { data: JSON.stringify({ adrx_titular: '01234567', constancias: [{ key: 'k' }] }) }) as never;
+    const cid = row('q1', 1, { code_card: 'did:cid:ipfs:bafy#Ana', data: JSON.stringify({ adrx_titular: '', constancias: [{ key: 'k' }] }) }) as never;
+    await vi.waitFor(() => expect(page.missingOf(lacking).map((m) => m.code)).toEqual(['constancias']));
+    expect(page.missingOf(complete)).toEqual([]);
+    expect(page.missingOf(dni)).toEqual([{ code: 'adrx_titular', caption: 'Titular', kind: 'holder' }]);
+    expect(page.missingOf(cid)).toEqual([{ code: 'adrx_titular', caption: 'Titular', kind: 'holder' }]);
+    expect(page.missingOf(row('s', 2, { data: JSON.stringify({ constancias: [] }) }) as never)).toEqual([]);
+
+    await page.completeCert(lacking);
+    expect(nav.navigateForward).toHaveBeenCalledWith(['registro', 'l1'], { queryParams: { completar: '1' } });
+    expect(fun['alertWarning']).not.toHaveBeenCalled();
+    expect(fun['accessPin']).not.toHaveBeenCalled();
   });
 
   it('sends a signed record straight to the upload, without confirmation or PIN', async () => {

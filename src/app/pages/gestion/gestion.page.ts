@@ -32,10 +32,11 @@ import { MSG_DISABLED, MSG_NO_NETWORK, MSG_REMOVED } from '../../components/uplo
 import { NetworkService } from '../../platform/network.service';
 import { DataService } from '../../services/data-service.service';
 import { CertCard, CertEntry, DatabaseService } from '../../services/database.service';
+import { MissingField, captionList, missingFields } from '../../services/missing-fields';
 import { OutboxService, RecordNote } from '../../services/outbox.service';
 import { PENDING_TABLE } from '../../services/pending-upload.service';
 import { ATTEMPT_TABLE } from '../../services/stamp-attempt.service';
-import { ScreenService } from '../../services/screen.service';
+import { ScreenService, fieldDescription } from '../../services/screen.service';
 import { UiComponentsService } from '../../services/ui-components.service';
 import { StorageService } from '../../services/storage.service';
 import { CertDatePipe } from './cert-date';
@@ -47,6 +48,23 @@ import { SIGNATURE_ICON } from './signature-icon';
 export type CertRecord = Partial<CertificadoRow> & Pick<CertificadoRow, 'id'>;
 
 const { SAVED, SIGNED, UPLOADED } = environment.STATUS_REG;
+const NOTHING_MISSING: MissingField[] = [];
+
+function incompleteText(count: number): string {
+  return count === 1
+    ? 'Un registro seleccionado aún no está completo: ábralo desde su tarjeta para completarlo antes de firmar.'
+    : `${count} registros seleccionados aún no están completos: ábralos desde su tarjeta para completarlos antes de firmar.`;
+}
+
+function parsedData(text: unknown): Record<string, unknown> {
+  if (text && typeof text === 'object') return text as Record<string, unknown>;
+  try {
+    const value = JSON.parse(String(text ?? ''));
+    return value && typeof value === 'object' ? (value as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
 
 export const MSG_DELETE = 'Desea eliminar información de certificado permanentemente?';
 export const MSG_DELETE_SIGNED =
@@ -154,6 +172,9 @@ export class GestionPage implements OnInit, AfterViewInit {
   private live?: Subscription;
   private ident = '';
   private readonly fetching = new Set<number>();
+  /** The stored screens by key, for telling which saved records still lack a server field. */
+  private readonly screenFields = signal<ReadonlyMap<string, ScreenRecord>>(new Map());
+  private readonly missingCache = new WeakMap<CertRecord, MissingField[]>();
   // One opening at a time: a form reads its option tables before it shows.
   private busy = false;
 
@@ -168,6 +189,7 @@ export class GestionPage implements OnInit, AfterViewInit {
   ngOnInit(): void {
     void this.loadEmail();
     void this.checkScreens();
+    void this.loadScreens();
     const state = this.db.getDatabaseState().subscribe((ready) => {
       if (!ready || this.ready) return;
       this.ready = true;
@@ -198,6 +220,7 @@ export class GestionPage implements OnInit, AfterViewInit {
   ionViewWillEnter(): void {
     // Back from the sync page, the screens may have arrived.
     void this.checkScreens();
+    void this.loadScreens();
     if (!this.ready || this.storage.initSesion) return;
     void this.loadEmail();
     void this.getCerificados(this.filtro());
@@ -294,33 +317,60 @@ export class GestionPage implements OnInit, AfterViewInit {
   }
 
   /** Reopens a saved record in its form; nothing happens when its screen is no longer stored. */
-  async formCert(record: CertRecord): Promise<void> {
+  async formCert(record: CertRecord, complete = false): Promise<void> {
     if (this.busy) return;
     this.busy = true;
     try {
       const stored = await this.storage.getLocalStorage<ScreenRecord[]>('SCREEN');
       const screen = Array.isArray(stored) ? stored.find((s) => s?.key === record.code) : undefined;
       if (!screen) return;
-      await this.screenTask(screen, record);
+      await this.screenTask(screen, record, complete);
     } finally {
       this.busy = false;
     }
   }
 
-  async screenTask(screen: ScreenRecord, record: CertRecord): Promise<void> {
+  async screenTask(screen: ScreenRecord, record: CertRecord, complete = false): Promise<void> {
     if (!Array.isArray(screen.fields) || screen.fields.length === 0) return;
     const form = await this.screens.toFormDescription(screen);
     form.code_almc = record.code_almc ?? '';
     this.dataService.dataSendForm.next(form);
-    await this.navCtrl.navigateForward(['registro', record.id]);
+    if (complete) await this.navCtrl.navigateForward(['registro', record.id], { queryParams: { completar: '1' } });
+    else await this.navCtrl.navigateForward(['registro', record.id]);
+  }
+
+  /** Server fields the saved record still lacks, by its screen as stored now. */
+  missingOf(record: CertRecord): MissingField[] {
+    if (Number(record.status) !== SAVED) return NOTHING_MISSING;
+    const screen = this.screenFields().get(String(record.code));
+    if (!screen) return NOTHING_MISSING;
+    let missing = this.missingCache.get(record);
+    if (!missing) {
+      const fields = (screen.fields ?? []).map((e) => fieldDescription(e, []));
+      missing = missingFields(fields, parsedData(record.data), String(record.code_card ?? ''));
+      this.missingCache.set(record, missing);
+    }
+    return missing;
+  }
+
+  protected missingText(record: CertRecord): string {
+    const missing = this.missingOf(record);
+    return missing.length ? 'Falta completar ' + captionList(missing) : '';
   }
 
   async completeCert(record: CertRecord): Promise<void> {
+    // A record that still lacks a server field is completed in its form first, never signed as it is.
+    if (this.missingOf(record).length > 0) return this.formCert(record, true);
     if (this.busy) return;
     this.busy = true;
     try {
       const answer = await this.fun.alertWarning(environment.MSG.ALERT_UPLOAD, 'Si, continuar');
       if (!answer?.confirm) return;
+      // Signing needs the server: say so now rather than after the PIN.
+      if (!(await this.network.isConnected())) {
+        await this.fun.alertError(MSG_NO_NETWORK);
+        return;
+      }
       this.dataService.dataSend.next(record as CertificadoRow);
       const pin = await this.fun.accessPin();
       if (!pin?.privateKey) return;
@@ -336,6 +386,10 @@ export class GestionPage implements OnInit, AfterViewInit {
     if (this.busy) return;
     this.busy = true;
     try {
+      if (!(await this.network.isConnected())) {
+        await this.fun.alertError(MSG_NO_NETWORK);
+        return;
+      }
       await this.fun.progress({ cert: record as CertificadoRow });
     } finally {
       this.busy = false;
@@ -376,7 +430,12 @@ export class GestionPage implements OnInit, AfterViewInit {
     if (this.busy) return;
     const ids = this.list_main().filter((e) => this.selected().has(e.id)).map((e) => e.id);
     const rows = await this.db.recordsById(ids);
-    const chosen = rows.filter((r) => Number(r.status) === SAVED);
+    const picked = rows.filter((r) => Number(r.status) === SAVED);
+    // A record that still lacks a server field is completed in its form, never signed as it is.
+    const chosen = picked.filter((r) => this.missingOf(r).length === 0);
+    if (chosen.length < picked.length) {
+      await this.fun.alertError(incompleteText(picked.length - chosen.length));
+    }
     if (chosen.length === 0) return;
     this.busy = true;
     try {
@@ -544,6 +603,16 @@ export class GestionPage implements OnInit, AfterViewInit {
   private async checkScreens(): Promise<void> {
     const stored = await this.storage.getLocalStorage<ScreenRecord[]>('SCREEN').catch(() => null);
     this.hasScreens.set(Array.isArray(stored) && stored.length > 0);
+  }
+
+  private async loadScreens(): Promise<void> {
+    try {
+      const stored = await this.storage.getLocalStorage<ScreenRecord[]>('SCREEN');
+      const list = Array.isArray(stored) ? stored.filter((s) => typeof s?.key === 'string') : [];
+      this.screenFields.set(new Map(list.map((s) => [s.key, s])));
+    } catch {
+      // Without screens no card can say what it lacks; signing still checks.
+    }
   }
 
   private async loadEmail(): Promise<void> {

@@ -58,9 +58,11 @@ describe('RegistroPage', () => {
   let api: { get: ReturnType<typeof vi.fn>; create: ReturnType<typeof vi.fn>; filter: ReturnType<typeof vi.fn> };
   let online: ReturnType<typeof vi.fn>;
   let routeId: string;
+  let query: Record<string, string>;
 
   beforeEach(async () => {
     routeId = 'null';
+    query = {};
     port = new FlakyPort();
     fun = {
       alert: vi.fn(async (type: string) => (type === 'alert' ? { confirm: true } : undefined)),
@@ -84,7 +86,7 @@ describe('RegistroPage', () => {
         { provide: FileService, useValue: { mkdir: vi.fn(async () => undefined) } },
         { provide: UiComponentsService, useValue: { presentLoading: async () => ({ dismiss: async () => true }), presentToast: vi.fn() } },
         { provide: CaptureFieldsService, useValue: { imagesCapture: vi.fn(), getLocation: vi.fn(), scan: vi.fn(), addPointPoligono: (h: RegistroPage, c: string) => h.addPolygonPoint(c) } },
-        { provide: ActivatedRoute, useValue: { snapshot: { paramMap: { get: () => routeId } } } },
+        { provide: ActivatedRoute, useValue: { snapshot: { paramMap: { get: () => routeId }, queryParamMap: { get: (k: string) => (k in query ? query[k] : null) } } } },
       ],
     }));
   });
@@ -380,5 +382,61 @@ describe('RegistroPage', () => {
     data.dataSendForm.next(describeForm({ title: 'Otro' }));
     await vi.waitFor(() => expect(page.fields()).toHaveLength(FIELDS.length));
     expect(page.metadata().title).toBe('Recibo de acopio');
+  });
+
+  describe('fields the server fills', () => {
+    const SERVER_FIELDS = [
+      fieldOf('objective_cert', 'input', { required: true, caption: 'Asunto' }),
+      fieldOf('adrx_titular', 'address', { required: true, caption: 'Titular' }),
+      fieldOf('name_titular', 'input', { caption: 'Nombre' }),
+      fieldOf('constancias', 'listByApi', { required: true, caption: 'Constancias' }),
+      fieldOf('nro', 'Correlativo', { required: true, caption: 'Número', value: '' }),
+      fieldOf('peso', 'input', { required: true, caption: 'Peso' }),
+    ];
+    const serverForm = () => describeForm({ fields: SERVER_FIELDS, certificateType: { key: 'C2', value: 'Constancia' } });
+
+    it('saves without a connection what only lacks server fields, and says what will be completed', async () => {
+      online.mockResolvedValue(false);
+      const { page } = await open(serverForm());
+      page.registroForm.patchValue({ adrx_titular: '0xabc', name_titular: 'Juana', peso: '' });
+      await page.actionButton('confirm');
+      // A field the agent can fill still fails as usual.
+      expect(await certs()).toEqual([]);
+      expect(fun['alertWarning']).not.toHaveBeenCalledWith(expect.stringContaining('Sin conexión'), 'Entendido');
+
+      page.registroForm.patchValue({ peso: '12' });
+      await page.actionButton('confirm');
+      expect(fun['alertWarning']).toHaveBeenCalledWith(
+        'Sin conexión con el servidor no se pudo completar «Constancias» y «Número»: el registro se guarda igual y esos campos se completarán antes de firmar.',
+        'Entendido',
+      );
+      const [row] = await certs();
+      expect(JSON.parse(row['data'] as string)).toMatchObject({ constancias: [], nro: '', peso: '12' });
+      expect(page.saved).toBe(true);
+    });
+
+    it('with a connection, asks for the certificates as usual', async () => {
+      api.get.mockResolvedValue({ result: [{ 'uc-1': [{ data: { count: 4 } }] }] });
+      const { page } = await open(serverForm());
+      await vi.waitFor(() => expect(page.registroForm.value.nro).toBe(5));
+      page.registroForm.patchValue({ adrx_titular: '0xabc', peso: '12' });
+      await page.actionButton('confirm');
+      expect(await certs()).toEqual([]);
+      expect(fun['alertWarning']).not.toHaveBeenCalled();
+    });
+
+    it('reopened to be completed, reads the running number it lacks and keeps the scanned code', async () => {
+      routeId = 'rec-1';
+      query = { completar: '1' };
+      await db.addData({
+        id: 'rec-1', code: 'scr-acopio', status: 1, code_card: 'did:ethr:x:0xabc#Juana', contract_card: '0xc',
+        data: JSON.stringify({ objective_cert: 'A', adrx_titular: '0xabc', constancias: [{ key: 'k' }], nro: '', peso: '3', f_emision: 1, f_vencimiento: 2 }),
+      }, 'certificado');
+      api.get.mockResolvedValue({ result: [{ 'uc-1': [{ data: { count: 8 } }] }] });
+      const { page } = await open(serverForm());
+      await vi.waitFor(() => expect(page.registroForm.value.nro).toBe(9));
+      expect(page.code_card).toBe('did:ethr:x:0xabc#Juana');
+      expect(page.contract_card).toBe('0xc');
+    });
   });
 });

@@ -31,6 +31,7 @@ import { ApiMongoService } from '../../services/apiMongo.service';
 import { DataService } from '../../services/data-service.service';
 import { DatabaseService } from '../../services/database.service';
 import { FileService } from '../../services/file.service';
+import { MissingField, completeFirstText, missingFields, savedIncompleteText } from '../../services/missing-fields';
 import { StorageService } from '../../services/storage.service';
 import { UiComponentsService } from '../../services/ui-components.service';
 import { CaptureFieldsService, newestFirst } from './capture-fields';
@@ -50,6 +51,8 @@ export const MSG_LOAD_FAILED =
 export const CORRELATIVE_WARNING =
   'Si no tienes conexión a internet, este valor posiblemete no es el correcto. Al firmar el certificado tomará el valor real';
 const COUNTERS = 'correlative';
+/** Query parameter of a reopened record: complete its server fields first. */
+export const COMPLETE_PARAM = 'completar';
 const NO_OPTIONS: CatalogueRow[] = [];
 /** Blocks built with the page (about a screenful), then per frame: a long form opens at once. */
 const FIRST_BLOCKS = 12;
@@ -110,6 +113,8 @@ export class RegistroPage implements OnInit, CaptureHost {
   private cardHolder: unknown = '';
   private scanning = false;
   private saving = false;
+  /** "Correlativo" fields whose counter could not be read. */
+  private readonly counterUnreachable = new Set<string>();
   private readonly storedPhotos = new WeakSet<ImageRow>();
   private readonly shownBlocks = signal(0);
   protected readonly visibleFields = computed(() => this.fields().slice(0, this.shownBlocks()));
@@ -194,6 +199,7 @@ export class RegistroPage implements OnInit, CaptureHost {
   async editData(): Promise<void> {
     this.isEdit.set(true);
     const loading = await this.ui.presentLoading();
+    let loaded = false;
     try {
       const rows = await this.db.getData<CertificadoRow>({ id: this.id_param }, environment.TABLE.CERT);
       if (rows === false) {
@@ -220,6 +226,7 @@ export class RegistroPage implements OnInit, CaptureHost {
       this.code_card = typeof rows[0].code_card === 'string' ? rows[0].code_card : '';
       this.contract_card = typeof rows[0].contract_card === 'string' ? rows[0].contract_card : '';
       this.cardHolder = this.registroForm.controls[HOLDER_ADDRESS]?.value ?? '';
+      loaded = true;
       const photos = await this.db.getData<ImageRow>(
         { id_cert: this.id_param, status: environment.STATUS_REG.SAVED },
         environment.TABLE.IMG,
@@ -229,12 +236,14 @@ export class RegistroPage implements OnInit, CaptureHost {
       await loading.dismiss();
       this.refresh();
     }
+    if (loaded && this.route.snapshot.queryParamMap?.get(COMPLETE_PARAM) !== null) await this.completeMissing();
   }
 
   /** The screen's running number; the page only reads counters and creates missing ones. */
   async getRelative(field: FieldDescription): Promise<void> {
     const online = await this.network.isConnected().catch(() => false);
     if (!online) {
+      this.counterUnreachable.add(field.code);
       void this.fun.alertError(NO_CONNECTION_CORRELATIVE);
       return;
     }
@@ -253,8 +262,10 @@ export class RegistroPage implements OnInit, CaptureHost {
       const first = Array.isArray(counter) ? (counter[0] as { data?: { count?: unknown } } | undefined) : undefined;
       const count = Number(first?.data?.count);
       if (first && Number.isFinite(count)) this.registroForm.controls[field.code]?.setValue(count + 1);
+      this.counterUnreachable.delete(field.code);
     } catch {
       // The default stays: signing assigns the real number.
+      this.counterUnreachable.add(field.code);
     }
   }
 
@@ -266,11 +277,36 @@ export class RegistroPage implements OnInit, CaptureHost {
     this.registroForm.markAllAsTouched();
   }
 
-  actionButton(type: string): void {
+  /** Server fields still empty in the form as it stands. */
+  missing(): MissingField[] {
+    return missingFields(this.metadata().fields, this.registroForm.getRawValue(), this.code_card);
+  }
+
+  async actionButton(type: string): Promise<void> {
     if (type !== 'confirm') return;
     this.tiggerFields();
-    if (this.registroForm.valid) void this.grabarCert();
-    else void this.showFirstError();
+    const missing = this.missing();
+    if (missing.length === 0) {
+      if (this.registroForm.valid) await this.grabarCert();
+      else await this.showFirstError();
+      return;
+    }
+    // Anything the agent can fill here keeps failing as usual.
+    const pending = new Set(missing.map((m) => m.code));
+    if (Object.entries(this.registroForm.controls).some(([code, c]) => c.invalid && !pending.has(code))) {
+      await this.showFirstError();
+      return;
+    }
+    const online = await this.network.isConnected().catch(() => false);
+    const unreachable = (m: MissingField) =>
+      m.kind === 'holder' || !online ||
+      (m.kind === 'listByApi' ? this.listFields.queryUnreachable(this.registroForm, m.code) : this.counterUnreachable.has(m.code));
+    if (!missing.every(unreachable)) {
+      await this.showFirstError();
+      return;
+    }
+    await this.fun.alertWarning(savedIncompleteText(missing), 'Entendido');
+    await this.grabarCert();
   }
 
   /** Brings the first field in error into view and puts the cursor in it, so the agent need not search. */
@@ -294,6 +330,28 @@ export class RegistroPage implements OnInit, CaptureHost {
       part.tabIndex = -1;
       part.focus();
     }
+  }
+
+  /** A record reopened to be completed: shows what is missing and fetches what can be fetched now. */
+  private async completeMissing(): Promise<void> {
+    const missing = this.missing();
+    if (missing.length === 0) return;
+    this.shownBlocks.set(this.fields().length);
+    this.cdr.detectChanges();
+    const blocks = Array.from(this.host.nativeElement.querySelectorAll<HTMLElement>('.block[data-code]'));
+    blocks.find((b) => b.getAttribute('data-code') === missing[0].code)?.scrollIntoView?.({ block: 'center' });
+    this.ui.presentToast(completeFirstText(missing), 'dark', 4000);
+    for (const m of missing) {
+      const field = this.metadata().fields.find((f) => f.code === m.code);
+      if (!field) continue;
+      if (m.kind === 'Correlativo') await this.getRelative(field);
+      else if (m.kind === 'holder') {
+        const value = this.registroForm.controls[m.code]?.value;
+        if (typeof value === 'string' && value.trim() !== '') await this.searchUser(value);
+        else await this.captureFields.readCode(this, field, this.code_card);
+      }
+    }
+    this.refresh();
   }
 
   goGestion(): void {
