@@ -283,8 +283,11 @@ describe('completing a certificate', () => {
     // Passed as text: the test runner would rewrite an import() written here.
     await page.evaluate(`Promise.all(${JSON.stringify(chunks)}.map((f) => import('/' + f))).then(() => true)`);
     await context!.setOffline(true);
-    await startSigning(page, id);
+    // No PIN is asked when signing cannot start.
+    await card(page, id).getByRole('button', { name: 'Firmar Info.' }).click();
+    await topModal(page).getByRole('button', { name: 'Si, continuar' }).click();
     await answer(page, 'No se encuentra con conexión a internet');
+    expect(await page.locator('app-pin').count()).toBe(0);
     expect(await localRow(page, id)).toMatchObject({ status: 1, tx: '' });
     expect(stampsOf(id)).toHaveLength(0);
 

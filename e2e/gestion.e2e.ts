@@ -228,7 +228,8 @@ describe('certificate management list', () => {
 
   it('asks for confirmation and the PIN before signing, and sends a signed record without the PIN', async () => {
     const page = await phoneWith([
-      certificadoRow({ id: 'sign-1', title: 'Por firmar' }),
+      // A screen whose fields the record has all: one lacking a server field opens its form instead.
+      certificadoRow({ id: 'sign-1', title: 'Por firmar', code: DEMO_SCREENS.C1.key }),
       certificadoRow({ id: 'send-1', title: 'Por enviar', status: 2 }),
     ]);
     const question = 'Se usarán datos para esta acción. Esta seguro de continuar?';

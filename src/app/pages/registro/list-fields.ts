@@ -49,7 +49,7 @@ export interface Holder {
 
 export const MSG_NOT_FOUND = 'No se encontro ningun productor con el DNI ';
 export const MSG_NOT_FOUND_OFFLINE =
-  ' Sin conexión solo se buscó entre los productores guardados en el teléfono: vuelva a intentarlo con conexión o sincronice los datos.';
+  '. Sin conexión solo se buscó entre los productores guardados en el teléfono: vuelva a intentarlo con conexión o sincronice los datos.';
 
 export const MSG_QUERY_UNREACHABLE =
   'No se pudo consultar los certificados: no hay conexión o es demasiado lenta. Puede guardar el registro y completar este campo antes de firmar.';
