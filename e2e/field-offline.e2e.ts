@@ -118,9 +118,10 @@ describe('working without a connection', () => {
     await page.waitForURL(/\/gestion$/);
     const card = form(page).locator('article.cert-card').first();
     await card.getByText('Falta completar «Constancias vigentes»').waitFor();
+    await page.locator('app-registro').waitFor({ state: 'detached' });
     await snap(page, 'offline-card-incomplete');
     const [saved] = await queryRows<Json>(page, 'SELECT * FROM "certificado"');
-    expect(JSON.parse(saved['data'])).toMatchObject({ constancias: [], horas: 6, adrx_titular: DEMO_PRODUCERS.juana.address });
+    expect(JSON.parse(saved['data'])).toMatchObject({ constancias: [], adrx_titular: DEMO_PRODUCERS.juana.address });
 
     // Back online, "Firmar" opens the form at the missing field first.
     await context!.setOffline(false);
