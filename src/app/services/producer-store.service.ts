@@ -29,7 +29,7 @@ export type ProducerRun = { ok: true; count: number } | { ok: false; error?: Api
 interface ProducerRecord {
   key?: unknown;
   name?: unknown;
-  data?: { idens?: unknown; dids?: Array<{ address?: unknown }> };
+  data?: { idens?: unknown; dids?: { address?: unknown }[] };
 }
 
 /** Only what a lookup needs: one row per DNI of each producer that has a ledger address. */
@@ -40,7 +40,7 @@ export function localRows(records: unknown): LocalProducer[] {
     const address = r?.data?.dids?.[0]?.address;
     const idens = r?.data?.idens;
     if (typeof address !== 'string' || !Array.isArray(idens)) continue;
-    for (const iden of idens as Array<{ number?: unknown; type?: unknown; type_name?: unknown }>) {
+    for (const iden of idens as { number?: unknown; type?: unknown; type_name?: unknown }[]) {
       if (iden?.type !== 'DNI' || iden?.type_name !== 'DNI' || typeof iden.number !== 'string') continue;
       // The server answers a DNI with the first producer that holds it; so does this table.
       if (!rows.has(iden.number)) {
