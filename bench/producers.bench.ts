@@ -7,17 +7,10 @@ import { SecureStoreService } from '../src/app/platform/secure-store.service';
 import { ProducerStoreService } from '../src/app/services/producer-store.service';
 import { setupDatabase } from '../src/testing/db-fixture';
 import { median, record } from './record';
+import { MemoryStore } from '../src/testing/memory-store';
 
 const PRODUCERS = 50_000;
 const LOOKUPS = 200;
-
-class MemoryStore {
-  readonly map = new Map<string, string>();
-  async getItem(k: string) { return this.map.get(k) ?? null; }
-  async setItem(k: string, v: string) { this.map.set(k, v); }
-  async removeItem(k: string) { this.map.delete(k); }
-  async clear() { this.map.clear(); }
-}
 
 const dni = (i: number) => String(10_000_000 + i * 7);
 

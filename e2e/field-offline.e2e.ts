@@ -1,7 +1,7 @@
 import { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { DEMO_AGENT, DEMO_PASSWORD, DEMO_PRODUCERS, DEMO_ROLES } from '../server/index';
-import { SEAL_ITERATIONS, addressOf, sealKey } from '../src/app/services/account-keys';
+import { DEMO_PRODUCERS, DEMO_ROLES } from '../server/index';
+import { signingSession } from './fixtures/signing-agent';
 import {
   downloadCatalogues, flatRecord, launchBrowser, openApp, queryRows, shownPage, snap, startAppWithStandIns, topModal,
   typePinInDialog, waitModalsClosed,
@@ -26,12 +26,7 @@ describe('working without a connection', () => {
   beforeAll(async () => {
     browser = await launchBrowser();
     h = await startAppWithStandIns();
-    session = {
-      key: DEMO_AGENT.key, name: DEMO_AGENT.name, email: DEMO_AGENT.email, password: DEMO_PASSWORD, status: true, table: 'employee',
-      idens: [{ number: DEMO_AGENT.dni, type: 'DNI', type_name: 'DNI' }],
-      role: { collection: 'general', table: 'role', key: DEMO_AGENT.role.key, value: DEMO_AGENT.role.name },
-      uCreator: DEMO_AGENT.uCreator, publicKey: addressOf(KEY), ...(await sealKey(KEY, PIN, SEAL_ITERATIONS)),
-    };
+    session = await signingSession(KEY, PIN);
     const role = h.standins.store.get('general', 'role', DEMO_ROLES.agent.key) as unknown as { data: { conf_app: Array<{ key: string }> } };
     screens = role.data.conf_app.map((s) => flatRecord(h.standins.store.get('object', 'screen', s.key) as never));
   });
@@ -78,6 +73,22 @@ describe('working without a connection', () => {
     await topModal(page).getByText(text).waitFor({ timeout: 30_000 });
     await topModal(page).getByRole('button', { name: button }).click();
     await waitModalsClosed(page);
+  }
+
+  /** Picks every certificate "Agregar" offers, then "Terminar" and confirm; back on the list. */
+  async function pickAllAndSave(page: Page, edit: boolean): Promise<void> {
+    await block(page, 'constancias').getByRole('button', { name: 'Agregar' }).click();
+    const picker = topModal(page);
+    await picker.getByText('Seleccionar todo').click();
+    await picker.getByRole('button', { name: 'Listo' }).click();
+    await waitModalsClosed(page);
+    await form(page).locator('ion-footer ion-button', { hasText: 'Terminar' }).click();
+    const [question, button, done] = edit
+      ? ['Esta seguro en actualizar información de certificado?', 'Si, actualizar', 'La información fue actualizada correctamente.']
+      : ['Esta seguro en guardar información de certificado?', 'Si, guardar', 'La información fue guardada correctamente.'];
+    await press(page, question, button);
+    await answer(page, done, 'Ok');
+    await page.waitForURL(/\/gestion$/);
   }
 
   it('finds a producer by DNI without a connection after a sync, and says where the answer came from', async () => {
@@ -128,15 +139,7 @@ describe('working without a connection', () => {
     await card.getByRole('button', { name: 'Firmar Info.' }).click();
     await page.waitForURL(/\/registro\/[0-9a-f]{64}\?completar=1$/);
     await page.locator('ion-toast').getByText('Antes de firmar complete «Constancias vigentes» y guarde el registro.').waitFor();
-    await block(page, 'constancias').getByRole('button', { name: 'Agregar' }).click();
-    const picker = topModal(page);
-    await picker.getByText('Seleccionar todo').click();
-    await picker.getByRole('button', { name: 'Listo' }).click();
-    await waitModalsClosed(page);
-    await form(page).locator('ion-footer ion-button', { hasText: 'Terminar' }).click();
-    await press(page, 'Esta seguro en actualizar información de certificado?', 'Si, actualizar');
-    await answer(page, 'La información fue actualizada correctamente.', 'Ok');
-    await page.waitForURL(/\/gestion$/);
+    await pickAllAndSave(page, true);
     await expect.poll(() => card.getByText('Falta completar').count()).toBe(0);
 
     await card.getByRole('button', { name: 'Firmar Info.' }).click();
@@ -171,15 +174,7 @@ describe('working without a connection', () => {
     await input(page, 'Titular').fill(DEMO_PRODUCERS.juana.dni);
     await expect.poll(() => input(page, 'Titular').inputValue()).toBe(DEMO_PRODUCERS.juana.address);
     await input(page, 'Horas de capacitación').fill('2');
-    await block(page, 'constancias').getByRole('button', { name: 'Agregar' }).click();
-    const picker = topModal(page);
-    await picker.getByText('Seleccionar todo').click();
-    await picker.getByRole('button', { name: 'Listo' }).click();
-    await waitModalsClosed(page);
-    await form(page).locator('ion-footer ion-button', { hasText: 'Terminar' }).click();
-    await press(page, 'Esta seguro en guardar información de certificado?', 'Si, guardar');
-    await answer(page, 'La información fue guardada correctamente.', 'Ok');
-    await page.waitForURL(/\/gestion$/);
+    await pickAllAndSave(page, false);
 
     await context!.setOffline(true);
     await form(page).locator('article.cert-card').first().getByRole('button', { name: 'Firmar Info.' }).click();

@@ -5,16 +5,9 @@ import { vi } from 'vitest';
 
 import { environment } from '../../environments/environment';
 import { setupDatabase } from '../../testing/db-fixture';
+import { MemoryStore } from '../../testing/memory-store';
 import { SecureStoreService } from '../platform/secure-store.service';
 import { PRODUCERS_WITH_DNI, PRODUCER_TABLE, ProducerStoreService, localRows } from './producer-store.service';
-
-class MemoryStore {
-  readonly map = new Map<string, string>();
-  async getItem(k: string) { return this.map.has(k) ? this.map.get(k)! : null; }
-  async setItem(k: string, v: string) { this.map.set(k, v); }
-  async removeItem(k: string) { this.map.delete(k); }
-  async clear() { this.map.clear(); }
-}
 
 const filterUrl = environment.url + 'db/party/producer/filter';
 const dni = (number: string) => ({ number, type: 'DNI', type_name: 'DNI' });

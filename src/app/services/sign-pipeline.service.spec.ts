@@ -12,6 +12,7 @@ function fakeRenderer() {
   const calls: string[] = [];
   let n = 0;
   const renderer: CertRenderer & { link?: string } = {
+    step(step) { calls.push('step:' + step); },
     async prepare(_cert, link) { calls.push('prepare'); renderer.link = link; },
     async renderCertificate() { calls.push('cert'); return 'data:image/png;base64,' + btoa(`cert-${++n}`); },
     async renderAnonymous() { calls.push('anon'); return 'data:image/png;base64,' + btoa(`anon-${++n}`); },
@@ -37,8 +38,8 @@ describe('signing', () => {
     expect(outcome.kind).toBe('signed');
     if (outcome.kind !== 'signed') return;
     expect(t.mongo.filter).toHaveBeenCalledWith('party', 'employee', { 'data.email': SESSION.email, 'data.password': SESSION.password });
-    // warm-up render, anonymous pass, certificate pass, anonymous pass again
-    expect(calls).toEqual(['prepare', 'cert', 'anon', 'cert', 'anon']);
+    // each step told as it starts; warm-up render, anonymous pass, certificate pass, anonymous pass again
+    expect(calls).toEqual(['step:employee', 'step:images', 'prepare', 'cert', 'anon', 'cert', 'anon', 'step:stamp']);
     expect(t.mongo.uploadFile.mock.calls).toEqual([[btoa('anon-2'), 'png'], [btoa('cert-3'), 'png'], [btoa('anon-4'), 'png']]);
     expect(t.files.writeCertPng).toHaveBeenCalledWith('data:image/png;base64,' + btoa('cert-3'));
 

@@ -19,8 +19,12 @@ import {
 import { StorageService } from './storage.service';
 import { measured } from './timing';
 
+export type SignStep = 'employee' | 'images' | 'stamp';
+
 /** Draws the record's two pictures; the dialog owns the layouts. */
 export interface CertRenderer {
+  /** Told as each step starts, so a slow one shows which it is. */
+  step?(step: SignStep): void;
   /** Lays out both pictures of the record with its verification link, ready to draw. */
   prepare(cert: CertInProgress, link: string): Promise<void>;
   renderCertificate(): Promise<string>;
@@ -118,6 +122,7 @@ export class SignPipelineService {
    */
   async firmar(record: CertInProgress | { id: string; data?: unknown }, renderer: CertRenderer, opts: SignOptions = {}): Promise<SignOutcome> {
     try {
+      renderer.step?.('employee');
       const verdict = await this.checkEmployee();
       if (verdict !== 'ok') return { kind: verdict };
       const stored = await this.storedRecord(record.id);
@@ -131,6 +136,7 @@ export class SignPipelineService {
       const attempt = await this.attempts.load(cert.id);
       if (attempt === false) return { kind: 'failed' };
       if (attempt) {
+        renderer.step?.('stamp');
         const resumed = await this.resume(cert, attempt, opts);
         if (resumed) return resumed;
       }
@@ -210,6 +216,7 @@ export class SignPipelineService {
     };
     // Stored before it leaves: if the app ends meanwhile, the next attempt asks the service first.
     if (!(await this.attempts.save(attempt))) return { kind: 'failed' };
+    renderer.step?.('stamp');
     return this.stamp(cert, attempt, dataBD);
   }
 
@@ -236,6 +243,7 @@ export class SignPipelineService {
   ): Promise<{ dataBD: ExternalDocument; imgCertUri: string; ipfsUri: string }> {
     const user = (await this.storage.getLocalStorage<SessionRecord>('DATA')) ?? ({} as SessionRecord);
     const dataBD = emptyExternalDocument();
+    renderer.step?.('images');
     await renderer.prepare(cert, verificationLink(body));
     // The first render of a session misses pictures now and then; this one only warms up.
     await renderer.renderCertificate();

@@ -57,6 +57,9 @@ function sameSigning(stored: unknown, dataBD: ExternalDocument): boolean {
     hash(doc.datafile) === hash(ours.datafile) && hash(doc.datafile_anonymous) === hash(ours.datafile_anonymous);
 }
 
+/** What the upload is doing, for the dialog to show. */
+export type UploadStep = 'photos' | 'document';
+
 /** Upload: the photos, then the external document record; the record becomes UPLOADED once the server has it. */
 @Injectable({ providedIn: 'root' })
 export class UploadPipelineService {
@@ -72,7 +75,7 @@ export class UploadPipelineService {
 
   async subir(
     record: CertInProgress | { id: string; data?: unknown }, dataBD: ExternalDocument, imgCertUri: string,
-    onProgress: (value: number) => void | Promise<void>, pauseMs = NO_PHOTO_PAUSE_MS, opts: UploadOptions = {},
+    onProgress: (value: number, step: UploadStep) => void | Promise<void>, pauseMs = NO_PHOTO_PAUSE_MS, opts: UploadOptions = {},
   ): Promise<UploadOutcome> {
     try {
       // A record resumed from the list still has `data` and `tx` as text; send them as objects either way.
@@ -86,7 +89,7 @@ export class UploadPipelineService {
       const missing = await this.files.missingFiles(photos.map((p) => p.nameFile));
       if (missing.length > 0) return { kind: 'missingPhotos', names: missing };
       let progress = 0;
-      await onProgress(progress);
+      await onProgress(progress, photos.length > 0 ? 'photos' : 'document');
 
       if (photos.length > 0) {
         const urls: string[] = [];
@@ -97,22 +100,22 @@ export class UploadPipelineService {
           if (typeof url !== 'string' || url === '') throw new Error('El servidor no devolvió la dirección de la foto');
           urls.push(url);
           progress += 50 / photos.length;
-          await onProgress(progress);
+          await onProgress(progress, 'photos');
         }
         dataBD.data_cert = cert;
         dataBD.imagesUrl = urls;
-        await onProgress(70);
-        await onProgress(85);
+        await onProgress(70, 'document');
+        await onProgress(85, 'document');
       } else {
         dataBD.data_cert = cert;
         delete dataBD.imagesUrl;
         await wait(pauseMs);
-        await onProgress(85);
+        await onProgress(85, 'document');
       }
 
       const sent = await this.send(cert.id, dataBD, opts.replace === true);
       if (sent.kind !== 'uploaded') return sent;
-      await onProgress(100);
+      await onProgress(100, 'document');
       return await this.storeUploaded(cert.id, imgCertUri);
     } catch (err) {
       const failure = (err as ApiError | null)?.kind;

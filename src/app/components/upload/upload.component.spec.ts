@@ -210,18 +210,33 @@ describe('sign/upload dialog', () => {
     expect(missingPhotosText(['a.jpeg', 'b.jpeg'])).toContain('las fotos a.jpeg, b.jpeg');
   });
 
-  it('shows the progress the upload reports', async () => {
+  it('shows the progress and the step the upload reports', async () => {
     const dialog = open(2, { dataBD: emptyExternalDocument(), imgCertUri: 'uri' });
-    const seen: number[] = [];
-    uploader.subir.mockImplementation(async (_c, _d, _u, onProgress: (v: number) => void) => {
-      for (const v of [12.5, 37.5, 100]) {
-        onProgress(v);
-        seen.push((dialog as unknown as { percent: () => number }).percent());
+    const seen: [number, string][] = [];
+    uploader.subir.mockImplementation(async (_c, _d, _u, onProgress: (v: number, s: string) => void) => {
+      for (const [v, s] of [[12.5, 'photos'], [37.5, 'photos'], [100, 'document']] as const) {
+        onProgress(v, s);
+        seen.push([(dialog as unknown as { percent: () => number }).percent(), dialog.stepText()]);
       }
       return { kind: 'refused', message: 'no' };
     });
     await dialog.configData();
-    expect(seen).toEqual([13, 38, 100]);
+    expect(seen).toEqual([[13, 'Subiendo fotos…'], [38, 'Subiendo fotos…'], [100, 'Registrando documento…']]);
     expect(order).toEqual(['close', 'alertError:no']);
+  });
+
+  it('shows each signing step as it starts; a step that fails ends the dialog with its message', async () => {
+    const dialog = open(1);
+    const seen: string[] = [];
+    signer.firmar.mockImplementation(async (_c, renderer: UploadComponent) => {
+      for (const step of ['employee', 'images', 'stamp'] as const) {
+        renderer.step(step);
+        seen.push(dialog.stepText());
+      }
+      return { kind: 'failed', message: 'La conexión es demasiado lenta' };
+    });
+    await dialog.configData();
+    expect(seen).toEqual(['Verificando empleado…', 'Generando imágenes…', 'Sellando…']);
+    expect(order).toEqual(['close', 'alertError:La conexión es demasiado lenta']);
   });
 });

@@ -11,11 +11,11 @@ import { DialogsService, animationPath } from '../../compartido/dialogs.service'
 import { CertificadoRow, ExternalDocument } from '../../interface/interfaces';
 import { AnimationHandle, AnimationService } from '../../platform/animation.service';
 import { NetworkService } from '../../platform/network.service';
-import { CertRenderer, SignPipelineService, errorMessage } from '../../services/sign-pipeline.service';
+import { CertRenderer, SignPipelineService, SignStep, errorMessage } from '../../services/sign-pipeline.service';
 import { CertInProgress } from '../../services/stamp-body';
 import { UiComponentsService } from '../../services/ui-components.service';
 import { mark } from '../../services/timing';
-import { MSG_NO_PENDING, UploadOutcome, UploadPipelineService } from '../../services/upload-pipeline.service';
+import { MSG_NO_PENDING, UploadOutcome, UploadPipelineService, UploadStep } from '../../services/upload-pipeline.service';
 import { OutboxService } from '../../services/outbox.service';
 import { CertDrawingComponent } from '../cert-drawing/cert-drawing.component';
 
@@ -23,6 +23,14 @@ export interface ProgressData {
   cert: CertificadoRow | CertInProgress;
   privateKey?: string;
 }
+
+export const STEP_TEXT: Record<SignStep | UploadStep, string> = {
+  employee: 'Verificando empleado…',
+  images: 'Generando imágenes…',
+  stamp: 'Sellando…',
+  photos: 'Subiendo fotos…',
+  document: 'Registrando documento…',
+};
 
 export const MSG_NO_NETWORK = 'No se encuentra con conexión a internet';
 export const MSG_REMOVED = 'Usuario fue eliminado por el adminstrador del sistema';
@@ -95,6 +103,8 @@ export class UploadComponent implements AfterViewInit, OnDestroy, CertRenderer {
   private closed = false;
 
   readonly progress = signal(0);
+  /** The step running now, shown under the spinner or bar. */
+  readonly stepText = signal('');
   protected readonly asking = signal(false);
   protected readonly percent = computed(() => Math.round(this.progress()));
 
@@ -189,8 +199,9 @@ export class UploadComponent implements AfterViewInit, OnDestroy, CertRenderer {
       }
       let skipPhotos: string[] = [];
       for (;;) {
-        const sent = await this.uploader.subir(cert, sending.dataBD, sending.imgCertUri, (value) => {
+        const sent = await this.uploader.subir(cert, sending.dataBD, sending.imgCertUri, (value, step) => {
           this.progress.set(value);
+          this.step(step);
           return nextFrame();
         }, undefined, { skipPhotos, replace: sending.replace });
         if (sent.kind === 'missingPhotos') {
@@ -243,6 +254,10 @@ export class UploadComponent implements AfterViewInit, OnDestroy, CertRenderer {
   }
 
   // ---- the pictures ----
+
+  step(step: SignStep | UploadStep): void {
+    this.stepText.set(STEP_TEXT[step]);
+  }
 
   prepare(cert: CertInProgress, link: string): Promise<void> {
     return this.drawing.prepare(cert, link);
