@@ -27,7 +27,7 @@ describe('working without a connection', () => {
     browser = await launchBrowser();
     h = await startAppWithStandIns();
     session = await signingSession(KEY, PIN);
-    const role = h.standins.store.get('general', 'role', DEMO_ROLES.agent.key) as unknown as { data: { conf_app: Array<{ key: string }> } };
+    const role = h.standins.store.get('general', 'role', DEMO_ROLES.agent.key) as unknown as { data: { conf_app: { key: string }[] } };
     screens = role.data.conf_app.map((s) => flatRecord(h.standins.store.get('object', 'screen', s.key) as never));
   });
   afterEach(async () => {
