@@ -13,13 +13,9 @@ import { StampBody, verificationLink } from '../app/services/stamp-body';
 import { setupDatabase } from './db-fixture';
 import { FlakyPort } from './flaky-port';
 
-export class MemoryStore {
-  readonly map = new Map<string, string>();
-  async getItem(k: string) { return this.map.has(k) ? this.map.get(k)! : null; }
-  async setItem(k: string, v: string) { this.map.set(k, v); }
-  async removeItem(k: string) { this.map.delete(k); }
-  async clear() { this.map.clear(); }
-}
+import { MemoryStore } from './memory-store';
+
+export { MemoryStore };
 
 export const SESSION = {
   key: 'emp-1', name: 'Lucía Quispe', email: 'lucia@coop.test', password: 'demo', status: true, table: 'employee',
