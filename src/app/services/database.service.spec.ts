@@ -84,7 +84,7 @@ describe('DatabaseService', () => {
 
     const cards = await db.cards((entries as { rid: number }[]).map((e) => e.rid));
     expect(cards.map((c) => c.id).sort()).toEqual(['a', 'd']);
-    expect(Object.keys(cards[0]).sort()).toEqual(['code', 'code_almc', 'f_emision', 'id', 'objective_cert', 'rid', 'status', 'title', 'titular_name']);
+    expect(Object.keys(cards[0]).sort()).toEqual(['code', 'code_almc', 'code_card', 'data', 'f_emision', 'id', 'objective_cert', 'rid', 'status', 'title', 'titular_name']);
   });
 
   it('treats an injection-shaped catalogue name as an odd table name', async () => {

@@ -46,6 +46,8 @@ import { SIGNATURE_ICON } from './signature-icon';
 
 /** A record as the pages it leads to take it: every column read when it is opened. */
 export type CertRecord = Partial<CertificadoRow> & Pick<CertificadoRow, 'id'>;
+/** What telling a record's missing server fields reads: a card or a whole record. */
+type MissingSource = Pick<CertRecord, 'status' | 'code' | 'data' | 'code_card'>;
 
 const { SAVED, SIGNED, UPLOADED } = environment.STATUS_REG;
 const NOTHING_MISSING: MissingField[] = [];
@@ -174,7 +176,7 @@ export class GestionPage implements OnInit, AfterViewInit {
   private readonly fetching = new Set<number>();
   /** The stored screens by key, for telling which saved records still lack a server field. */
   private readonly screenFields = signal<ReadonlyMap<string, ScreenRecord>>(new Map());
-  private readonly missingCache = new WeakMap<CertRecord, MissingField[]>();
+  private readonly missingCache = new WeakMap<MissingSource, MissingField[]>();
   // One opening at a time: a form reads its option tables before it shows.
   private busy = false;
 
@@ -340,7 +342,7 @@ export class GestionPage implements OnInit, AfterViewInit {
   }
 
   /** Server fields the saved record still lacks, by its screen as stored now. */
-  missingOf(record: CertRecord): MissingField[] {
+  missingOf(record: MissingSource): MissingField[] {
     if (Number(record.status) !== SAVED) return NOTHING_MISSING;
     const screen = this.screenFields().get(String(record.code));
     if (!screen) return NOTHING_MISSING;
@@ -353,7 +355,7 @@ export class GestionPage implements OnInit, AfterViewInit {
     return missing;
   }
 
-  protected missingText(record: CertRecord): string {
+  protected missingText(record: MissingSource): string {
     const missing = this.missingOf(record);
     return missing.length ? 'Falta completar ' + captionList(missing) : '';
   }
