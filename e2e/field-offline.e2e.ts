@@ -6,6 +6,7 @@ import {
   downloadCatalogues, flatRecord, launchBrowser, openApp, queryRows, shownPage, snap, startAppWithStandIns, topModal,
   typePinInDialog, waitModalsClosed,
 } from './helpers';
+import { expectAccessible } from './a11y';
 
 type Harness = Awaited<ReturnType<typeof startAppWithStandIns>>;
 type Json = Record<string, any>;
@@ -16,7 +17,7 @@ const PIN = '975310';
 const C2 = 'Certificado de capacitación';
 const DONE = 'La acción fue completada correctamente';
 
-describe('working without a connection', () => {
+describe('field work without a connection', () => {
   let browser: Browser;
   let h: Harness;
   let session: Json;
@@ -131,6 +132,7 @@ describe('working without a connection', () => {
     await card.getByText('Falta completar «Constancias vigentes»').waitFor();
     await page.locator('app-registro').waitFor({ state: 'detached' });
     await snap(page, 'offline-card-incomplete');
+    await expectAccessible(page, 'a card that still lacks a server field');
     const [saved] = await queryRows<Json>(page, 'SELECT * FROM "certificado"');
     expect(JSON.parse(saved['data'])).toMatchObject({ constancias: [], adrx_titular: DEMO_PRODUCERS.juana.address });
 
@@ -139,6 +141,7 @@ describe('working without a connection', () => {
     await card.getByRole('button', { name: 'Firmar Info.' }).click();
     await page.waitForURL(/\/registro\/[0-9a-f]{64}\?completar=1$/);
     await page.locator('ion-toast').getByText('Antes de firmar complete «Constancias vigentes» y guarde el registro.').waitFor();
+    await expectAccessible(page, 'a record reopened to complete it');
     await pickAllAndSave(page, true);
     await expect.poll(() => card.getByText('Falta completar').count()).toBe(0);
 
