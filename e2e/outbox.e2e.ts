@@ -1,6 +1,7 @@
 import { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { addressOf } from '../src/app/services/account-keys';
+import { expectAccessible } from './a11y';
 import { idOf, savedC1, signingSession } from './fixtures/signing-agent';
 import {
   launchBrowser, openApp, openMenu, queryRows, seedRows, shownPage, snap, startAppWithStandIns, topModal, typePinInDialog,
@@ -78,17 +79,20 @@ describe('the outbox', () => {
     await page$(page).getByRole('button', { name: 'Seleccionar' }).click();
     await page.getByRole('button', { name: 'Todos' }).click();
     await snap(page, 'outbox-selecting');
+    await expectAccessible(page, 'outbox-selecting');
     await page.getByRole('button', { name: 'Firmar seleccionados (3)' }).click();
     await topModal(page).getByText('Se firmarán y enviarán 3 certificados. Se usarán datos para esta acción. ¿Está seguro de continuar?').waitFor();
     await topModal(page).getByRole('button', { name: 'Si, continuar' }).click();
     await typePinInDialog(page, PIN);
     await topModal(page).getByText('Firmando certificados').waitFor();
     await snap(page, 'outbox-batch');
+    await expectAccessible(page, 'outbox-batch');
 
     const summary = topModal(page).getByText(/^Firmados y enviados: 2 de 3\./);
     await summary.waitFor({ timeout: 60_000 });
     expect(await summary.textContent()).toBe('Firmados y enviados: 2 de 3. Esperan firma (1): «Constancia dos»: Error del servidor (503 Service Unavailable): Sellado no disponible.');
     await snap(page, 'outbox-batch-summary');
+    await expectAccessible(page, 'outbox-batch-summary');
     await topModal(page).getByRole('button', { name: 'ok' }).click();
     await waitModalsClosed(page);
 
@@ -103,6 +107,7 @@ describe('the outbox', () => {
     expect(await card(page, ids[1]).getByRole('button', { name: 'Firmar Info.' }).isVisible()).toBe(true);
     expect(await page$(page).getByTestId('count-to-sign').textContent()).toBe('1');
     await snap(page, 'outbox-after-batch');
+    await expectAccessible(page, 'outbox-after-batch');
   });
 
   it('sends a record left signed by a cut upload by itself, seconds after the connection returns, with one document in all', async () => {
@@ -132,6 +137,7 @@ describe('the outbox', () => {
     await page$(page).getByText('El envío automático espera conexión a internet').waitFor();
     expect(await page$(page).getByTestId('count-to-send').textContent()).toBe('1');
     await snap(page, 'outbox-waiting');
+    await expectAccessible(page, 'outbox-waiting');
 
     await context!.setOffline(false);
     const back = Date.now();
@@ -169,5 +175,6 @@ describe('the outbox', () => {
     await expect.poll(() => reopened.getByTestId('sync-screens').textContent()).toMatch(shown);
     expect(await reopened.getByTestId('sync-catalogues').textContent()).toMatch(shown);
     await snap(page, 'outbox-menu');
+    await expectAccessible(page, 'outbox-menu');
   });
 });

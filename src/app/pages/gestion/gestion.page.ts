@@ -451,7 +451,7 @@ export class GestionPage implements OnInit, AfterViewInit {
       if (!pin?.privateKey) return;
       const { BatchSignComponent } = await import('../../components/batch-sign/batch-sign.component');
       const summary = await this.fun.openModal<BatchSummary>(
-        BatchSignComponent, { records: chosen, privateKey: pin.privateKey }, { cssClass: 'modal-fullscreen', backdropDismiss: false },
+        BatchSignComponent, { records: chosen, privateKey: pin.privateKey }, { cssClass: 'modal-fullscreen', backdropDismiss: false, label: 'Firmando certificados' },
       );
       delete pin.privateKey;
       this.cancelSelection();
