@@ -95,7 +95,9 @@ describe('sync page', () => {
     await card(page, 'Parámetros').click();
     await closeDialog(page, 'Los datos de los parámetros han sido actualizados correctamente', 'Ok');
     const items = DEMO_CATALOGUES.reduce((n, t) => n + h.standins.store.list('general', t).length, 0);
-    await expect.poll(() => card(page, 'Parámetros').locator('.last').innerText()).toMatch(new RegExp(`· 3 tablas, ${items} registros$`));
+    await expect.poll(() => card(page, 'Parámetros').locator('.last').first().innerText()).toMatch(new RegExp(`· 3 tablas, ${items} registros$`));
+    // The producers travel with the parameters, for finding a holder by DNI without a connection.
+    expect(await card(page, 'Parámetros').locator('.producers-last').innerText()).toMatch(/^Última sincronización: .+ · [1-9]\d* productores?$/);
     await snap(page, 'sync-summary');
     await expectAccessible(page, 'sync-summary');
 

@@ -90,6 +90,11 @@ export class SyncDataPage {
     return syncSummary(SYNC_KINDS[code], this.syncTimes.times());
   }
 
+  /** The producers come with the parameters; their line shows once they have. */
+  protected producersSummary(): string | null {
+    return syncSummary('producers', this.syncTimes.times());
+  }
+
   protected close(): void {
     void this.navCtrl.navigateRoot('gestion');
   }
@@ -159,6 +164,7 @@ export class SyncDataPage {
     const run = await this.catalogues.download();
     // The producers travel with the parameters so a holder can be found by DNI without a connection.
     const producers = run.outcome === 'failed' ? null : await this.producers.download();
+    if (producers?.ok) await this.syncTimes.mark('producers', Date.now(), { count: producers.count }).catch(() => undefined);
     void loading.then((l) => l.dismiss());
     if (run.outcome === 'failed') {
       if (run.error) void this.fun.alertError(run.error);
