@@ -46,7 +46,7 @@ function describeForm(o: Partial<FormDescription> = {}): FormDescription {
 }
 
 const FILLED = {
-  objective_cert: 'Recibo 17', adrx_titular: '0xabc', name_titular: 'Juana', prod: { key: 'cafe', value: 'Café' },
+  objective_cert: 'Recibo 17', adrx_titular: '0x' + 'ab'.repeat(20), name_titular: 'Juana', prod: { key: 'cafe', value: 'Café' },
   cal: { key: ['org'], value: 'Orgánico' }, firma: 'ok', f_vencimiento: '2030-12-31', notas: 'sin novedad',
 };
 
@@ -181,6 +181,21 @@ describe('RegistroPage', () => {
     expect(page.registroForm.getRawValue()).toEqual(before);
   });
 
+  it.each([
+    ['markup', '<script>alert(1)</script>'],
+    ['a 1,980-digit number', '0x' + '1'.repeat(1980)],
+    ['an address one digit short', '0x' + 'ab'.repeat(19) + 'a'],
+  ])('refuses to save a holder address that is %s, and keeps the form', async (_case, address) => {
+    const { page } = await open();
+    fill(page, { ...FILLED, adrx_titular: address });
+    const before = page.registroForm.getRawValue();
+    await page.grabarCert();
+    expect(fun['alertError']).toHaveBeenCalledWith(expect.stringContaining('El campo "Titular" no tiene una dirección válida'));
+    expect(fun['alert']).not.toHaveBeenCalled();
+    expect(await certs()).toEqual([]);
+    expect(page.registroForm.getRawValue()).toEqual(before);
+  });
+
   it('stores nothing and keeps every value when the confirmation is cancelled', async () => {
     fun['alert'].mockResolvedValueOnce(undefined);
     const { page } = await open();
@@ -309,9 +324,9 @@ describe('RegistroPage', () => {
       await db.updateData({ code_card: 'did:ethr:lacchain:0xabc#Juana', contract_card: '0xcontract' }, { condition: { id: ID }, type: 'ONE' }, 'certificado');
       const { page } = await open(describeForm({ code_almc: 'A-17' }));
       expect(page.code_card).toBe('did:ethr:lacchain:0xabc#Juana');
-      page.registroForm.controls['adrx_titular'].setValue('0xdef');
+      page.registroForm.controls['adrx_titular'].setValue('0x' + 'de'.repeat(20));
       await page.grabarCert();
-      expect((await certs())[0]).toMatchObject({ titular_adrx: '0xdef', code_card: '', contract_card: '' });
+      expect((await certs())[0]).toMatchObject({ titular_adrx: '0x' + 'de'.repeat(20), code_card: '', contract_card: '' });
     });
 
     it('keeps its initial values when the record is gone, and saving stores it again', async () => {

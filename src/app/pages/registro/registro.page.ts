@@ -34,13 +34,13 @@ import { FileService } from '../../services/file.service';
 import { MissingField, completeFirstText, missingFields, savedIncompleteText } from '../../services/missing-fields';
 import { StorageService } from '../../services/storage.service';
 import { UiComponentsService } from '../../services/ui-components.service';
-import { CaptureFieldsService, newestFirst } from './capture-fields';
+import { CaptureFieldsService, isLedgerAddress, newestFirst } from './capture-fields';
 import {
   RegistroForm, addPointControl, buildForm, emptyFormDescription, isChoice, isFormDescription,
   patchStoredValues, readStoredData, restorePoints, storedToFormValues,
 } from './form-builder';
 import { firstError, isRequiredControl } from './form-errors';
-import { HOLDER_ADDRESS, ListFieldsService } from './list-fields';
+import { HOLDER_ADDRESS, ListFieldsService, dniToLookUp } from './list-fields';
 import { CaptureHost } from './registro-host';
 import { buildCertRecord, newCertId, storeCertificate } from './save-cert';
 
@@ -382,6 +382,15 @@ export class RegistroPage implements OnInit, CaptureHost {
         void this.fun.alertError(
           `El campo "${caption}" contiene "${unstampable.char}", un carácter que el servicio de sellado no acepta, ` +
           'y el certificado no podría firmarse. Cámbielo o quítelo y vuelva a guardar.',
+        );
+        return;
+      }
+      // The holder is a ledger address, or a DNI whose lookup completes it later; nothing else is signed.
+      const holder = this.registroForm.get(HOLDER_ADDRESS)?.value;
+      if (typeof holder === 'string' && holder.trim() !== '' && !isLedgerAddress(holder) && !dniToLookUp(holder)) {
+        const caption = this.metadata().fields.find((f) => f.code === HOLDER_ADDRESS)?.caption || HOLDER_ADDRESS;
+        void this.fun.alertError(
+          `El campo "${caption}" no tiene una dirección válida ("0x" seguido de 40 dígitos hexadecimales) ni un DNI de 8 dígitos.`,
         );
         return;
       }
