@@ -126,7 +126,9 @@ export function checkRoles(res: unknown): ServerRecord[] {
 }
 
 /** The app's own local tables: no catalogue may take their names. */
-export const APP_TABLES = ['user', 'screen', 'parameter', 'certificado', 'images', 'pending_upload', 'producer', 'producers'];
+export const APP_TABLES = [
+  'user', 'screen', 'parameter', 'certificado', 'images', 'pending_upload', 'stamp_attempt', 'local_producer', 'producer', 'producers',
+];
 const TABLE_NAME = /^[A-Za-z0-9_-]{1,64}$/;
 
 /** Why a catalogue name cannot be a local table, or null when it can. */

@@ -121,6 +121,7 @@ describe('CatalogueSyncService', () => {
   it.each([
     ['one of the app’s own tables', 'user', 'tables[1].key usa el nombre de una tabla propia del aplicativo ("user")'],
     ['an app table in other capitals', 'Certificado', 'tables[1].key usa el nombre de una tabla propia del aplicativo ("Certificado")'],
+    ['the phone’s own producer table', 'local_producer', 'tables[1].key usa el nombre de una tabla propia del aplicativo ("local_producer")'],
     ['a name SQLite keeps for itself', 'sqlite_b', 'tables[1].key usa el nombre de una tabla propia del aplicativo ("sqlite_b")'],
     ['a name with quotes and spaces', 'a" ; DROP TABLE x', 'tables[1].key no es un nombre de tabla válido (letras, cifras, "_" o "-", hasta 64)'],
   ])('refuses a list that names %s, before creating or requesting anything', async (_case, name, problem) => {
