@@ -413,7 +413,7 @@ describe('RegistroPage', () => {
     it('saves without a connection what only lacks server fields, and says what will be completed', async () => {
       online.mockResolvedValue(false);
       const { page } = await open(serverForm());
-      page.registroForm.patchValue({ adrx_titular: '0xabc', name_titular: 'Juana', peso: '' });
+      page.registroForm.patchValue({ adrx_titular: '0x' + 'ab'.repeat(20), name_titular: 'Juana', peso: '' });
       await page.actionButton('confirm');
       // A field the agent can fill still fails as usual.
       expect(await certs()).toEqual([]);
@@ -434,7 +434,7 @@ describe('RegistroPage', () => {
       api.get.mockResolvedValue({ result: [{ 'uc-1': [{ data: { count: 4 } }] }] });
       const { page } = await open(serverForm());
       await vi.waitFor(() => expect(page.registroForm.value.nro).toBe(5));
-      page.registroForm.patchValue({ adrx_titular: '0xabc', peso: '12' });
+      page.registroForm.patchValue({ adrx_titular: '0x' + 'ab'.repeat(20), peso: '12' });
       await page.actionButton('confirm');
       expect(await certs()).toEqual([]);
       expect(fun['alertWarning']).not.toHaveBeenCalled();
@@ -445,7 +445,7 @@ describe('RegistroPage', () => {
       query = { completar: '1' };
       await db.addData({
         id: 'rec-1', code: 'scr-acopio', status: 1, code_card: 'did:ethr:x:0xabc#Juana', contract_card: '0xc',
-        data: JSON.stringify({ objective_cert: 'A', adrx_titular: '0xabc', constancias: [{ key: 'k' }], nro: '', peso: '3', f_emision: 1, f_vencimiento: 2 }),
+        data: JSON.stringify({ objective_cert: 'A', adrx_titular: '0x' + 'ab'.repeat(20), constancias: [{ key: 'k' }], nro: '', peso: '3', f_emision: 1, f_vencimiento: 2 }),
       }, 'certificado');
       api.get.mockResolvedValue({ result: [{ 'uc-1': [{ data: { count: 8 } }] }] });
       const { page } = await open(serverForm());
