@@ -6,6 +6,7 @@ import { AppStateService } from '../platform/app-state.service';
 import { NetworkService } from '../platform/network.service';
 import { BatchStep, BatchSignService, BatchSummary, MSG_BATCH_OFFLINE, batchSummaryText } from './batch-sign.service';
 import { OutboxService } from './outbox.service';
+import { PipelineStep, STEP_TEXT } from './pipeline-steps';
 import { CertRenderer } from './sign-pipeline.service';
 
 const renderer: CertRenderer = {
@@ -31,14 +32,20 @@ async function setup() {
     return records.map((r) => rows.find((x) => x.id === r.id)?.status);
   };
   const steps: string[] = [];
+  const reports: BatchStep[] = [];
   const onStep = (s: BatchStep) => {
+    reports.push(s);
     const line = `${s.index} de ${s.total} ${s.step}`;
     if (steps[steps.length - 1] !== line) steps.push(line);
   };
-  const run = (unlocked = { privateKey: '0x' + '1'.repeat(64) }) =>
-    TestBed.inject(BatchSignService).run(records, unlocked, renderer, onStep);
-  return { ...t, network, records, status, steps, run, outbox: TestBed.inject(OutboxService) };
+  const run = (unlocked = { privateKey: '0x' + '1'.repeat(64) }, these = records) =>
+    TestBed.inject(BatchSignService).run(these, unlocked, renderer, onStep);
+  return { ...t, network, records, status, steps, reports, run, outbox: TestBed.inject(OutboxService) };
 }
+
+/** The lines the dialog shows for record `index` of `total`, one per step, in order. */
+const lines = (index: number, total: number, ...steps: PipelineStep[]) => steps.map((s) => `${index} de ${total} ${STEP_TEXT[s]}`);
+const SIGN_AND_SEND: PipelineStep[] = ['employee', 'images', 'stamp', 'document'];
 
 const ids = (t: { records: CertificadoRow[] }) => t.records.map((r) => r.id);
 
@@ -53,7 +60,7 @@ describe('signing and sending a batch', () => {
 
     expect(summary).toEqual({ items: t.records.map((r) => ({ id: r.id, title: r.title, state: 'uploaded' })) });
     expect(await t.status()).toEqual([3, 3, 3]);
-    expect(t.steps).toEqual(['1 de 3 Firmando', '1 de 3 Subiendo', '2 de 3 Firmando', '2 de 3 Subiendo', '3 de 3 Firmando', '3 de 3 Subiendo']);
+    expect(t.steps).toEqual([...lines(1, 3, ...SIGN_AND_SEND), ...lines(2, 3, ...SIGN_AND_SEND), ...lines(3, 3, ...SIGN_AND_SEND)]);
     expect(t.api.certificateText).toHaveBeenCalledTimes(3);
     expect(t.mongo.create.mock.calls.map((c) => c[2])).toEqual(ids(t));
     expect(unlocked.privateKey).toBeUndefined();
@@ -78,6 +85,35 @@ describe('signing and sending a batch', () => {
     // The card of the second says why it waits.
     expect(t.outbox.noteFor(t.records[1].id, states[1])?.text).toContain(second.reason);
     expect(batchSummaryText(summary, 3)).toContain(`«Constancia dos»: ${second.reason}`);
+  });
+
+  it('reports the photos step of a record that has photos, with the share of its upload', async () => {
+    const t = await setup();
+    await t.db.addData({ id_cert: t.records[0].id, path: 'p', nameFile: 'a.jpeg', webPath: 'p', status_upload: 0, status: 1 }, 'images');
+
+    await t.run(undefined, [t.records[0]]);
+
+    expect(t.steps).toEqual(lines(1, 1, 'employee', 'images', 'stamp', 'photos', 'document'));
+    // Signing has no share to show; the upload's climbs to the end.
+    const signing = new Set((['employee', 'images', 'stamp'] as PipelineStep[]).map((k) => STEP_TEXT[k]));
+    expect(t.reports.filter((r) => signing.has(r.step)).every((r) => r.percent === undefined)).toBe(true);
+    const shares = t.reports.filter((r) => !signing.has(r.step)).map((r) => r.percent);
+    expect(shares).toEqual([...shares].sort((a, b) => a! - b!));
+    expect(shares[shares.length - 1]).toBe(100);
+  });
+
+  it('a record left signed by a failed send goes out from what its signing kept, and its upload steps show', async () => {
+    const t = await setup();
+    t.mongo.create.mockRejectedValueOnce({ message: 'Error del servidor (500)', kind: 'server' });
+    await t.run(undefined, [t.records[0]]);
+    expect(await t.status()).toEqual([2, 1, 1]);
+    t.steps.length = 0;
+
+    const summary = await t.run(undefined, [t.records[0]]);
+
+    expect(summary.items.map((i) => i.state)).toEqual(['uploaded']);
+    expect(t.api.certificateText).toHaveBeenCalledTimes(1);
+    expect(t.steps).toEqual(lines(1, 1, 'employee', 'document'));
   });
 
   it('an employee removed on the server stops the batch; the rest stays saved', async () => {

@@ -4,11 +4,10 @@ import { environment } from '../../environments/environment';
 import { CertificadoRow } from '../interface/interfaces';
 import { NetworkService } from '../platform/network.service';
 import { OutboxService } from './outbox.service';
+import { STEP_TEXT } from './pipeline-steps';
 import { CertRenderer, SignPipelineService } from './sign-pipeline.service';
-import { UploadPipelineService } from './upload-pipeline.service';
+import { UploadPipelineService, UploadProgress } from './upload-pipeline.service';
 
-export const STEP_SIGN = 'Firmando';
-export const STEP_UPLOAD = 'Subiendo';
 export const MSG_BATCH_OFFLINE = 'Sin conexión a internet';
 const MSG_SIGN_FAILED = 'No se pudo firmar el certificado';
 // A second stamp needs the agent's word, which a batch does not ask for.
@@ -21,8 +20,9 @@ export interface BatchStep {
   index: number;
   total: number;
   title: string;
+  /** The text of the step running now, as the single-record dialog words it. */
   step: string;
-  /** Of the current record's upload, 0 to 100. */
+  /** Of the current record's upload, 0 to 100; absent while it is being signed. */
   percent?: number;
 }
 
@@ -76,8 +76,18 @@ export class BatchSignService {
           continue;
         }
 
-        onStep({ ...at, step: STEP_SIGN });
-        const signed = await this.signer.firmar(record, renderer);
+        // The pipelines report their steps; the dialog shows them under the record's title.
+        const reporting: CertRenderer = {
+          prepare: (cert, link) => renderer.prepare(cert, link),
+          renderCertificate: () => renderer.renderCertificate(),
+          renderAnonymous: () => renderer.renderAnonymous(),
+          step: (step) => {
+            renderer.step?.(step);
+            onStep({ ...at, step: STEP_TEXT[step] });
+          },
+        };
+        const onProgress: UploadProgress = (percent, step) => onStep({ ...at, step: STEP_TEXT[step], percent });
+        const signed = await this.signer.firmar(record, reporting);
         if (signed.kind === 'removed' || signed.kind === 'disabled') return { items, ended: signed.kind };
         if (signed.kind !== 'signed') {
           const reason = signed.kind === 'unconfirmed' ? MSG_UNCONFIRMED_ALONE : signed.message ?? MSG_SIGN_FAILED;
@@ -87,13 +97,11 @@ export class BatchSignService {
         }
         this.outbox.setNote(record.id, undefined);
 
-        onStep({ ...at, step: STEP_UPLOAD, percent: 0 });
         const dataBD = signed.dataBD;
         // Signed before (a stamp found again): its upload goes from what that signing kept.
         const sent = dataBD
-          ? await this.outbox.send(record.id, () =>
-            this.uploader.subir(signed.cert, dataBD, signed.imgCertUri, (percent) => onStep({ ...at, step: STEP_UPLOAD, percent }), 0))
-          : await this.outbox.sendKept(record.id);
+          ? await this.outbox.send(record.id, () => this.uploader.subir(signed.cert, dataBD, signed.imgCertUri, onProgress, 0))
+          : await this.outbox.sendKept(record.id, onProgress);
         if (sent.kind === 'uploaded' || (sent.kind === 'not-signed' && sent.status === UPLOADED)) {
           items.push(item('uploaded'));
         } else {

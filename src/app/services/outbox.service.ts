@@ -7,7 +7,7 @@ import { AppStateService } from '../platform/app-state.service';
 import { NetworkService } from '../platform/network.service';
 import { DatabaseService } from './database.service';
 import { StorageService } from './storage.service';
-import { MSG_NO_PENDING, UploadOutcome, UploadPipelineService, missingPhotosNote } from './upload-pipeline.service';
+import { MSG_NO_PENDING, UploadOutcome, UploadPipelineService, UploadProgress, missingPhotosNote } from './upload-pipeline.service';
 
 export const RETRY_BASE_MS = 30_000;
 export const RETRY_CAP_MS = 30 * 60_000;
@@ -194,12 +194,12 @@ export class OutboxService {
     return next;
   }
 
-  /** The background upload of a record, through what its signing kept. */
-  sendKept(id: string): Promise<SendResult> {
+  /** The background upload of a record, through what its signing kept; `onProgress` hears its steps. */
+  sendKept(id: string, onProgress: UploadProgress = () => undefined): Promise<SendResult> {
     return this.send(id, async (row) => {
       const kept = await this.uploader.loadPending(id);
       if (!kept) return { kind: 'refused', message: MSG_NO_PENDING };
-      return this.uploader.subir(row, kept.dataBD, kept.imgCertUri, () => undefined, 0);
+      return this.uploader.subir(row, kept.dataBD, kept.imgCertUri, onProgress, 0);
     });
   }
 

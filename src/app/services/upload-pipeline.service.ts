@@ -59,6 +59,8 @@ function sameSigning(stored: unknown, dataBD: ExternalDocument): boolean {
 
 /** What the upload is doing, for the dialog to show. */
 export type UploadStep = 'photos' | 'document';
+/** Told the share done, 0 to 100, and the step running. */
+export type UploadProgress = (value: number, step: UploadStep) => void | Promise<void>;
 
 /** Upload: the photos, then the external document record; the record becomes UPLOADED once the server has it. */
 @Injectable({ providedIn: 'root' })
@@ -75,7 +77,7 @@ export class UploadPipelineService {
 
   async subir(
     record: CertInProgress | { id: string; data?: unknown }, dataBD: ExternalDocument, imgCertUri: string,
-    onProgress: (value: number, step: UploadStep) => void | Promise<void>, pauseMs = NO_PHOTO_PAUSE_MS, opts: UploadOptions = {},
+    onProgress: UploadProgress, pauseMs = NO_PHOTO_PAUSE_MS, opts: UploadOptions = {},
   ): Promise<UploadOutcome> {
     try {
       // A record resumed from the list still has `data` and `tx` as text; send them as objects either way.

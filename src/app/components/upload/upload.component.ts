@@ -11,11 +11,12 @@ import { DialogsService, animationPath } from '../../compartido/dialogs.service'
 import { CertificadoRow, ExternalDocument } from '../../interface/interfaces';
 import { AnimationHandle, AnimationService } from '../../platform/animation.service';
 import { NetworkService } from '../../platform/network.service';
-import { CertRenderer, SignPipelineService, SignStep, errorMessage } from '../../services/sign-pipeline.service';
+import { CertRenderer, SignPipelineService, errorMessage } from '../../services/sign-pipeline.service';
+import { PipelineStep, STEP_TEXT } from '../../services/pipeline-steps';
 import { CertInProgress } from '../../services/stamp-body';
 import { UiComponentsService } from '../../services/ui-components.service';
 import { mark } from '../../services/timing';
-import { MSG_NO_PENDING, UploadOutcome, UploadPipelineService, UploadStep } from '../../services/upload-pipeline.service';
+import { MSG_NO_PENDING, UploadOutcome, UploadPipelineService } from '../../services/upload-pipeline.service';
 import { OutboxService } from '../../services/outbox.service';
 import { CertDrawingComponent } from '../cert-drawing/cert-drawing.component';
 
@@ -23,14 +24,6 @@ export interface ProgressData {
   cert: CertificadoRow | CertInProgress;
   privateKey?: string;
 }
-
-export const STEP_TEXT: Record<SignStep | UploadStep, string> = {
-  employee: 'Verificando empleado…',
-  images: 'Generando imágenes…',
-  stamp: 'Sellando…',
-  photos: 'Subiendo fotos…',
-  document: 'Registrando documento…',
-};
 
 export const MSG_NO_NETWORK = 'No se encuentra con conexión a internet';
 export const MSG_REMOVED = 'Usuario fue eliminado por el adminstrador del sistema';
@@ -255,7 +248,7 @@ export class UploadComponent implements AfterViewInit, OnDestroy, CertRenderer {
 
   // ---- the pictures ----
 
-  step(step: SignStep | UploadStep): void {
+  step(step: PipelineStep): void {
     this.stepText.set(STEP_TEXT[step]);
   }
 
