@@ -127,6 +127,30 @@ describe('signing', () => {
     expect(await row(t.db, 'certificado', { id: cert.id })).toMatchObject({ status: 1 });
   });
 
+  it.each<[string, unknown]>([
+    ['markup', '<script>alert(1)</script>'],
+    ['an over-long number', '0x' + '1'.repeat(1980)],
+    ['a short address', '0x' + 'a'.repeat(39)],
+    ['a DNI never looked up', '40112233'],
+    ['padded with spaces', ' 0x' + 'a'.repeat(40)],
+    ['a number', 12345],
+  ])('a stored holder address that is %s is refused before anything is sent or stored', async (_label, address) => {
+    const t = await setupPipelines();
+    const cert = savedCert({ data: JSON.stringify({ ...FORM_VALUES, adrx_titular: address }) });
+    await t.db.addData({ ...cert }, 'certificado');
+
+    expect(await t.signer.firmar(cert, fakeRenderer().renderer)).toEqual({
+      kind: 'refused',
+      message: 'El campo "adrx_titular" no tiene una dirección válida ("0x" seguido de 40 dígitos hexadecimales): corríjalo y guarde el registro antes de firmar.',
+    });
+    expect(t.mongo.uploadFile).not.toHaveBeenCalled();
+    expect(t.files.writeCertPng).not.toHaveBeenCalled();
+    expect(t.api.certificateText).not.toHaveBeenCalled();
+    expect(await row(t.db, 'certificado', { id: cert.id })).toMatchObject({ status: 1, tx: '' });
+    expect(await row(t.db, 'stamp_attempt', { id_cert: cert.id })).toBeUndefined();
+    expect(await row(t.db, 'pending_upload', { id_cert: cert.id })).toBeUndefined();
+  });
+
   it('refuses to sign without a session instead of asking the server about every employee', async () => {
     const t = await setupPipelines();
     t.store.map.delete('DATA');

@@ -14,7 +14,7 @@ import { PENDING_TABLE, PendingUploadService, parseDocument, pendingRow } from '
 import { ATTEMPT_TABLE, StampAttemptService } from './stamp-attempt.service';
 import {
   CertInProgress, FormValues, StampBody, buildStampBody, emptyExternalDocument, fileRecord, fillAnonymousDocument,
-  fillCertificateDocument, formValuesOf, inProgress, verificationLink, withContractCard,
+  fillCertificateDocument, formValuesOf, holderAddressProblem, inProgress, verificationLink, withContractCard,
 } from './stamp-body';
 import { StorageService } from './storage.service';
 import { measured } from './timing';
@@ -199,11 +199,16 @@ export class SignPipelineService {
     const found = await this.api.lookupStamp(attempt.link);
     if (found.kind === 'known') return this.storeSigned(cert, found.receipt, dataBD, attempt.imgCertUri);
     if (found.kind === 'unreachable' && !opts.restamp) return { kind: 'unconfirmed', message: MSG_UNCONFIRMED };
+    const problem = holderAddressProblem(values);
+    if (problem) return { kind: 'refused', message: problem };
     return this.stamp(cert, attempt, dataBD);
   }
 
   private async signAfresh(cert: CertInProgress, renderer: CertRenderer): Promise<SignOutcome> {
     const values = formValuesOf(cert);
+    // Refused before the pictures go out or anything is kept as sent.
+    const problem = holderAddressProblem(values);
+    if (problem) return { kind: 'refused', message: problem };
     const body = buildStampBody(cert, values);
     // The link covers the body without contract_card, as the verifier recomputes it.
     const link = verificationLink(body);

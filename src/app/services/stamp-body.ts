@@ -37,6 +37,23 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
+/** A ledger address: "0x" and 40 hexadecimal digits. */
+export function isLedgerAddress(value: unknown): value is string {
+  return typeof value === 'string' && /^0x[0-9a-fA-F]{40}$/.test(value);
+}
+
+/**
+ * Why the holder's address cannot go into a stamp, or null. A record saved before addresses were checked,
+ * or changed outside the form, may hold anything; a blank one is for the form to require.
+ */
+export function holderAddressProblem(values: FormValues): string | null {
+  const holder = values['adrx_titular'];
+  if (holder === undefined || holder === null || (typeof holder === 'string' && holder.trim() === '')) return null;
+  if (isLedgerAddress(holder)) return null;
+  return 'El campo "adrx_titular" no tiene una dirección válida ("0x" seguido de 40 dígitos hexadecimales): ' +
+    'corríjalo y guarde el registro antes de firmar.';
+}
+
 /** The form values of a record, whether its `data` is still JSON text or already parsed. */
 export function formValuesOf(cert: { data?: unknown }): FormValues {
   const data = cert.data;

@@ -6,6 +6,7 @@ import { GeolocationService, LocationFailure } from '../../platform/geolocation.
 import { ScannerService } from '../../platform/scanner.service';
 import { ApiService } from '../../services/api.service';
 import { isTransient } from '../../services/request-channel';
+import { isLedgerAddress } from '../../services/stamp-body';
 import { HOLDER_ADDRESS, HOLDER_NAME } from './list-fields';
 import { CaptureHost } from './registro-host';
 
@@ -33,11 +34,6 @@ export function shortestDecimal(n: number): string {
 
 export function formatPosition(latitude: number, longitude: number): string {
   return `${shortestDecimal(latitude)}, ${shortestDecimal(longitude)}`;
-}
-
-/** A ledger address: "0x" and 40 hexadecimal digits. */
-export function isLedgerAddress(value: unknown): value is string {
-  return typeof value === 'string' && /^0x[0-9a-fA-F]{40}$/.test(value);
 }
 
 const MSG_NOT_IDENTITY = 'El código QR leído no es una identidad (debe empezar con "did:ethr:" o "did:cid:").';

@@ -32,9 +32,10 @@ import { DataService } from '../../services/data-service.service';
 import { DatabaseService } from '../../services/database.service';
 import { FileService } from '../../services/file.service';
 import { MissingField, completeFirstText, missingFields, savedIncompleteText } from '../../services/missing-fields';
+import { isLedgerAddress } from '../../services/stamp-body';
 import { StorageService } from '../../services/storage.service';
 import { UiComponentsService } from '../../services/ui-components.service';
-import { CaptureFieldsService, isLedgerAddress, newestFirst } from './capture-fields';
+import { CaptureFieldsService, newestFirst } from './capture-fields';
 import {
   RegistroForm, addPointControl, buildForm, emptyFormDescription, isChoice, isFormDescription,
   patchStoredValues, readStoredData, restorePoints, storedToFormValues,
