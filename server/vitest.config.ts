@@ -6,7 +6,8 @@ export default defineConfig({
   cacheDir: path.join(__dirname, '..', 'node_modules', '.vite', 'server'),
   test: {
     root: __dirname,
-    include: ['*.spec.ts'],
+    // The build scripts' own tests run here too: they are Node code like the stand-ins.
+    include: ['*.spec.ts', '../scripts/*.spec.mjs'],
     environment: 'node',
     testTimeout: 15000,
   },
