@@ -264,6 +264,8 @@ export interface FieldDescription {
   min: number;
   /** Catalogue rows offered by "select" and "checkbox" fields. */
   options: CatalogueRow[];
+  /** Set when the catalogue is too large to read whole: the table the picker searches as the agent types. */
+  catalogue?: string;
   required: boolean;
   propertiesConfig: Record<string, unknown> | null;
   visibility_type: string;

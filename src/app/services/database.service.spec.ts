@@ -160,3 +160,59 @@ describe('writes that go together', () => {
     expect(await state()).toMatchObject({ cert: { status: 2, tx: '{"trxid":"t"}' }, pending: 1, attempt: 0 });
   });
 });
+
+describe('catalogue reads', () => {
+  afterEach(() => TestBed.resetTestingModule());
+
+  // A table name that needs quoting, and names that hold LIKE's own characters.
+  const TABLE = 'tipo "producto"';
+  const NAMES = ['Café', 'cacao 100%', 'Cacao fino', 'mix_a', 'mixta', 'c:\\ruta', 'Quinua', 'ACAI'];
+
+  async function catalogue() {
+    const { db, port, alertError } = await setupDatabase();
+    await db.createTable(TABLE);
+    await db.addData(NAMES.map((name, i) => ({ key: `k${i}`, status: 'true', name, data: '' })), TABLE);
+    return { db, port, alertError };
+  }
+
+  it.each([
+    ['a blank text matches every item, in table order', '', 8, NAMES],
+    ['matching ignores case and finds the text anywhere', 'CAC', 8, ['cacao 100%', 'Cacao fino']],
+    ['"%" is taken literally', '%', 8, ['cacao 100%']],
+    ['"_" is taken literally', 'x_', 8, ['mix_a']],
+    ['"\\" is taken literally', ':\\', 8, ['c:\\ruta']],
+    ['a quote is only a value', "'", 8, []],
+    ['the limit bounds what is read', 'a', 3, ['Café', 'cacao 100%', 'Cacao fino']],
+    ['nothing matches', 'trigo', 8, []],
+  ])('searches by name: %s', async (_case, text, limit, expected) => {
+    const { db } = await catalogue();
+    const found = await db.catalogueSearch(TABLE, text, limit);
+    expect(found === false ? found : found.map((r) => r.name)).toEqual(expected);
+  });
+
+  it('hands back whole rows with their place in the table', async () => {
+    const { db } = await catalogue();
+    expect(await db.catalogueSearch(TABLE, 'quin', 5)).toEqual([{ rid: 7, key: 'k6', status: 'true', name: 'Quinua', data: '' }]);
+  });
+
+  it('reads items by key in table order, leaving out keys not stored', async () => {
+    const { db } = await catalogue();
+    expect(await db.catalogueByKeys(TABLE, [])).toEqual([]);
+    const rows = await db.catalogueByKeys(TABLE, ['k6', 'nada', 'k1']);
+    expect(rows === false ? rows : rows.map((r) => r.key)).toEqual(['k1', 'k6']);
+  });
+
+  it('counts no further than asked', async () => {
+    const { db } = await catalogue();
+    expect(await db.catalogueSize(TABLE, 100)).toBe(8);
+    expect(await db.catalogueSize(TABLE, 3)).toBe(3);
+  });
+
+  it('a catalogue never downloaded reads as a failure and shows the database dialog', async () => {
+    const { db, alertError } = await catalogue();
+    expect(await db.catalogueSize('ausente', 10)).toBe(false);
+    expect(await db.catalogueSearch('ausente', 'a', 10)).toBe(false);
+    expect(await db.catalogueByKeys('ausente', ['k1'])).toBe(false);
+    expect(alertError).toHaveBeenCalledTimes(3);
+  });
+});

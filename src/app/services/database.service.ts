@@ -3,7 +3,7 @@ import { Platform } from '@ionic/angular/platform';
 import { BehaviorSubject, Observable, Subject } from 'rxjs';
 
 import { environment } from '../../environments/environment';
-import { CertificadoRow, DbRecord, SqlValue, UpdateCondition } from '../interface/interfaces';
+import { CatalogueRow, CertificadoRow, DbRecord, SqlValue, UpdateCondition } from '../interface/interfaces';
 import { MAX_BOUND_PARAMS, SCHEMA_SOURCE, SQLITE_PORT, SqlStatement } from '../platform/sqlite-port';
 import { moveKeyMaterialOut } from './key-material';
 import { NOTICES } from './notices';
@@ -25,6 +25,16 @@ export type CertCard = CertEntry & Pick<CertificadoRow, 'code' | 'objective_cert
 
 const ENTRY_COLUMNS = 'rowid AS "rid", "id", "title", "titular_name", "status"';
 const CARD_COLUMNS = ENTRY_COLUMNS + ', "code", "objective_cert", "f_emision", "code_almc", "data", "code_card"';
+
+/** A catalogue row with its place in the table, so rows read apart can be put back in table order. */
+export type CatalogueItem = CatalogueRow & { rid: number };
+
+const CATALOGUE_COLUMNS = 'rowid AS "rid", "key", "status", "name", "data"';
+
+/** A LIKE pattern for names containing `text`, its own `%`, `_` and `\` taken literally. */
+export function likeContaining(text: string): string {
+  return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+}
 
 /** Names come from constants and from server data, so they are always quoted. */
 export function quoteIdent(name: string): string {
@@ -252,6 +262,46 @@ export class DatabaseService {
     if (ids.length === 0) return [];
     const sql = `SELECT ${CARD_COLUMNS}, "emisor_ident" FROM "certificado" WHERE "id" IN (${ids.map(() => '?').join(', ')})`;
     return (await this.serial(() => this.port.query(sql, ids))) as unknown as CertCard[];
+  }
+
+  /**
+   * Up to `limit` items of a catalogue whose name holds `text` (any case), in table order; a blank
+   * text matches every item. The text is a bound pattern with its wildcards escaped.
+   */
+  async catalogueSearch(table: string, text: string, limit: number): Promise<CatalogueItem[] | false> {
+    const wanted = text ?? '';
+    const where = wanted === '' ? '' : ` WHERE "name" LIKE ? ESCAPE '\\'`;
+    const values: SqlValue[] = wanted === '' ? [limit] : [likeContaining(wanted), limit];
+    return this.readCatalogue(`SELECT ${CATALOGUE_COLUMNS} FROM ${quoteIdent(table)}${where} ORDER BY rowid LIMIT ?`, values);
+  }
+
+  /** The catalogue items with these keys, in table order; keys not found are left out. */
+  async catalogueByKeys(table: string, keys: string[]): Promise<CatalogueItem[] | false> {
+    if (keys.length === 0) return [];
+    const sql = `SELECT ${CATALOGUE_COLUMNS} FROM ${quoteIdent(table)} WHERE "key" IN (${keys.map(() => '?').join(', ')}) ORDER BY rowid`;
+    return this.readCatalogue(sql, keys);
+  }
+
+  /** How many items a catalogue holds, counting no further than `upTo`. */
+  async catalogueSize(table: string, upTo: number): Promise<number | false> {
+    try {
+      const rows = await this.serial(() =>
+        this.port.query(`SELECT count(*) AS "n" FROM (SELECT 1 FROM ${quoteIdent(table)} LIMIT ?)`, [upTo]),
+      );
+      return Number(rows[0]?.['n'] ?? 0);
+    } catch (err) {
+      this.fail(err);
+      return false;
+    }
+  }
+
+  private async readCatalogue(sql: string, values: SqlValue[]): Promise<CatalogueItem[] | false> {
+    try {
+      return (await this.serial(() => this.port.query(sql, values))) as unknown as CatalogueItem[];
+    } catch (err) {
+      this.fail(err);
+      return false;
+    }
   }
 
   private serial<T>(work: () => Promise<T>): Promise<T> {

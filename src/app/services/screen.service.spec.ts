@@ -6,7 +6,8 @@ import { FormDescription, ScreenFieldEntry, ScreenRecord } from '../interface/in
 import { setupDatabase } from '../../testing/db-fixture';
 import { DataService } from './data-service.service';
 import { DatabaseService } from './database.service';
-import { ScreenService, fieldDescription } from './screen.service';
+import { SQLITE_PORT } from '../platform/sqlite-port';
+import { CATALOGUE_PAGE, ScreenService, WHOLE_CATALOGUE, fieldDescription } from './screen.service';
 
 function entry(code: string, type: string, o: Partial<ScreenFieldEntry> & { table?: string; fieldProps?: Record<string, unknown> | null } = {}): ScreenFieldEntry {
   return {
@@ -99,6 +100,29 @@ describe('ScreenService', () => {
     expect(form.fields.map((f) => f.options)).toEqual([[], [], []]);
     // The database shows its own dialog; one per table, not one per field.
     expect(alertError).toHaveBeenCalledTimes(1);
+  });
+
+  it('reads a large catalogue only as far as its first items, and each field keeps its own list', async () => {
+    await db.createTable('grande');
+    await db.addData(Array.from({ length: WHOLE_CATALOGUE + 1 }, (_, i) => ({ key: `g${i}`, status: 'true', name: `Item ${i}`, data: '' })), 'grande');
+    const port = TestBed.inject(SQLITE_PORT);
+    const query = vi.spyOn(port, 'query');
+    const form = await service.toFormDescription(screen([
+      entry('a', 'select', { table: 'grande' }),
+      entry('b', 'checkbox', { table: 'grande' }),
+      entry('c', 'select', { table: 'type_product' }),
+    ]));
+    const [a, b, c] = form.fields;
+    expect(a.catalogue).toBe('grande');
+    expect(a.options.map((o) => o.key)).toEqual(Array.from({ length: CATALOGUE_PAGE }, (_, i) => `g${i}`));
+    expect(b.options).not.toBe(a.options);
+    expect(b.options).toEqual(a.options);
+    // A small catalogue is read whole, as before.
+    expect(c.catalogue).toBeUndefined();
+    expect(c.options.map((o) => o.key)).toEqual(['cafe', 'cacao', 'kiwicha']);
+    const reads = query.mock.calls.filter(([sql]) => sql.includes('"grande"'));
+    expect(reads.every(([sql, values]) => /LIMIT \?/.test(sql) && values.length > 0)).toBe(true);
+    expect(alertError).not.toHaveBeenCalled();
   });
 
   it('publishes the description and opens a new certificate', async () => {

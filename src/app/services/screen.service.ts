@@ -13,10 +13,21 @@ export function finishButton(): ButtonDescription {
   return { text: 'Terminar', type: 'confirm', color: '#fff', background: '#1c1c24', width: '50' };
 }
 
-/** Reads a catalogue's rows; a table that cannot be read gives no options. */
-export type CatalogueReader = (table: string) => Promise<CatalogueRow[]>;
+/** Catalogues up to this size are read whole; a larger one is searched as the agent types. */
+export const WHOLE_CATALOGUE = 1000;
+/** Items a search of a large catalogue offers at a time. */
+export const CATALOGUE_PAGE = 50;
 
-export function fieldDescription(entry: ScreenFieldEntry, options: CatalogueRow[]): FieldDescription {
+/** The options a form starts with; `table` is set when they are only the first items of a large catalogue. */
+export interface CatalogueOptions {
+  rows: CatalogueRow[];
+  table?: string;
+}
+
+/** Reads a catalogue's options; a table that cannot be read gives none. */
+export type CatalogueReader = (table: string) => Promise<CatalogueOptions>;
+
+export function fieldDescription(entry: ScreenFieldEntry, options: CatalogueRow[], searchTable?: string): FieldDescription {
   const field = entry.field;
   const data = field?.data ?? {};
   return {
@@ -35,6 +46,7 @@ export function fieldDescription(entry: ScreenFieldEntry, options: CatalogueRow[
     required: entry.required === true,
     propertiesConfig: entry.properties ?? data.properties ?? null,
     visibility_type: entry.visibility_type ?? '',
+    ...(searchTable ? { catalogue: searchTable } : {}),
   };
 }
 
@@ -49,15 +61,16 @@ export async function toFormDescription(screen: ScreenRecord, readCatalogue: Cat
     certificateType: screen.certificateType ?? { key: '', value: '' },
   };
   // Several fields may draw on one table: read it once per conversion.
-  const read = new Map<string, Promise<CatalogueRow[]>>();
+  const read = new Map<string, Promise<CatalogueOptions>>();
   for (const entry of screen.fields ?? []) {
-    let options: CatalogueRow[] = [];
+    let options: CatalogueOptions = { rows: [] };
     const table = entry.field?.data?.tableSelect?.key;
     if (CHOICE_TYPES.has(entry.field?.data?.type?.value ?? '') && typeof table === 'string' && table !== '') {
       if (!read.has(table)) read.set(table, readCatalogue(table));
       options = await read.get(table)!;
     }
-    form.fields.push(fieldDescription(entry, options));
+    // Each field gets its own list: a search changes the options of one field only.
+    form.fields.push(fieldDescription(entry, options.table ? [...options.rows] : options.rows, options.table));
   }
   return form;
 }
@@ -70,8 +83,14 @@ export class ScreenService {
 
   /** A failed read has already shown the database's own dialog. */
   readonly readCatalogue: CatalogueReader = async (table) => {
+    const size = await this.db.catalogueSize(table, WHOLE_CATALOGUE + 1);
+    if (size === false) return { rows: [] };
+    if (size > WHOLE_CATALOGUE) {
+      const first = await this.db.catalogueSearch(table, '', CATALOGUE_PAGE);
+      return { rows: first === false ? [] : first, table };
+    }
     const rows = await this.db.getData<CatalogueRow>(null, table);
-    return rows === false ? [] : rows;
+    return { rows: rows === false ? [] : rows };
   };
 
   toFormDescription(screen: ScreenRecord): Promise<FormDescription> {

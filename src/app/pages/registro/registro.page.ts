@@ -9,6 +9,7 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
@@ -29,7 +30,8 @@ import { NetworkService } from '../../platform/network.service';
 import { firstUnstampable } from '../../services/api.service';
 import { ApiMongoService } from '../../services/apiMongo.service';
 import { DataService } from '../../services/data-service.service';
-import { DatabaseService } from '../../services/database.service';
+import { CatalogueItem, DatabaseService } from '../../services/database.service';
+import { CATALOGUE_PAGE } from '../../services/screen.service';
 import { FileService } from '../../services/file.service';
 import { MissingField, completeFirstText, missingFields, savedIncompleteText } from '../../services/missing-fields';
 import { isLedgerAddress } from '../../services/stamp-body';
@@ -65,7 +67,7 @@ const BLOCKS_PER_FRAME = 16;
   styleUrls: ['./registro.page.scss'],
   imports: [
     ReactiveFormsModule, ControlMessagesComponent, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle,
-    IonContent, IonFooter, IonInput, IonTextarea, IonSelect, IonSelectOption,
+    IonContent, IonFooter, IonInput, IonTextarea, IonSelect, IonSelectOption, IonSearchbar,
   ],
 })
 export class RegistroPage implements OnInit, CaptureHost {
@@ -122,6 +124,8 @@ export class RegistroPage implements OnInit, CaptureHost {
   private destroyed = false;
   /** Choice fields whose whole option list is rendered (only once the agent reaches for the picker). */
   private readonly expanded = signal<ReadonlySet<string>>(new Set());
+  /** The latest search of each large catalogue field: an older answer arriving late is dropped. */
+  private readonly searchTurns = new Map<string, number>();
 
   constructor() {
     addIcons({ addCircleOutline, arrowBackOutline, cameraOutline, locationOutline, qrCodeOutline, warning });
@@ -223,6 +227,7 @@ export class RegistroPage implements OnInit, CaptureHost {
         this.pointPoligono.update((all) => ({ ...all, [code]: [...(all[code] ?? []), ...names] }));
       }
       patchStoredValues(this.registroForm, storedToFormValues(stored));
+      await this.loadChosenOptions();
       // Kept as scanned for this holder, unless the agent changes the holder.
       this.code_card = typeof rows[0].code_card === 'string' ? rows[0].code_card : '';
       this.contract_card = typeof rows[0].contract_card === 'string' ? rows[0].contract_card : '';
@@ -541,14 +546,49 @@ export class RegistroPage implements OnInit, CaptureHost {
     return this.pointPoligono()[code] ?? [];
   }
 
+  /** The keys a choice field holds now. */
+  private chosenKeys(field: FieldDescription): Set<string> {
+    const key = (this.registroForm.controls[field.code] as FormGroup | undefined)?.controls['key']?.value;
+    const keys = Array.isArray(key) ? key : isVarInvalid(key) && key !== 0 ? [] : [key];
+    return new Set(keys.map((k) => String(k)));
+  }
+
   /** The options rendered for a picker: all once opened, else just the chosen ones so it can show their names. */
   protected shownOptions(field: FieldDescription): CatalogueRow[] {
     if (this.expanded().has(field.code)) return field.options;
-    const key = (this.registroForm.controls[field.code] as FormGroup | undefined)?.controls['key']?.value;
-    const keys = Array.isArray(key) ? key : isVarInvalid(key) && key !== 0 ? [] : [key];
-    if (keys.length === 0) return NO_OPTIONS;
-    const chosen = new Set(keys.map((k) => String(k)));
+    const chosen = this.chosenKeys(field);
+    if (chosen.size === 0) return NO_OPTIONS;
     return field.options.filter((o) => chosen.has(String(o.key)));
+  }
+
+  /** A large catalogue's picker offers the items whose name holds the typed text. */
+  protected async searchOptions(field: FieldDescription, text: string | null | undefined): Promise<void> {
+    const table = field.catalogue;
+    if (!table) return;
+    const turn = (this.searchTurns.get(field.code) ?? 0) + 1;
+    this.searchTurns.set(field.code, turn);
+    const found = await this.db.catalogueSearch(table, text ?? '', CATALOGUE_PAGE);
+    if (found === false || this.searchTurns.get(field.code) !== turn || this.destroyed) return;
+    this.offer(field, found);
+  }
+
+  /** The stored choices of large catalogue fields, read by key so the pickers can name them. */
+  private async loadChosenOptions(): Promise<void> {
+    for (const field of this.fields()) {
+      if (!field.catalogue) continue;
+      const chosen = await this.db.catalogueByKeys(field.catalogue, [...this.chosenKeys(field)]);
+      if (chosen !== false) this.offer(field, chosen);
+    }
+  }
+
+  /** Offers `items` beside what the field holds now, in table order, so no choice is lost to a search. */
+  private offer(field: FieldDescription, items: CatalogueItem[]): void {
+    const chosen = this.chosenKeys(field);
+    const byKey = new Map<string, CatalogueItem>();
+    for (const o of field.options as CatalogueItem[]) if (chosen.has(String(o.key))) byKey.set(String(o.key), o);
+    for (const o of items) byKey.set(String(o.key), o);
+    field.options = [...byKey.values()].sort((a, b) => a.rid - b.rid);
+    this.refresh();
   }
 
   /** Renders the whole option list before the picker reads it (it reads on the tap that opens it). */
