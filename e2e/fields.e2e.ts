@@ -7,8 +7,8 @@ import { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { DEMO_AGENT, DEMO_CREDENTIAL, DEMO_EXTERNAL, DEMO_IMAGES, DEMO_PRODUCERS, DEMO_ROLES } from '../server/index';
 import { expectAccessible } from './a11y';
 import {
-  AppHandle, OpenOptions, downloadCatalogues, launchBrowser, launchBrowserWithFakeCamera, openAgentPhone, openMenu, openPicker,
-  queryRows, readStore, shownPage, snap, startAppWithStandIns, topModal, waitModalsClosed, writeQrVideo,
+  AppHandle, OpenOptions, downloadCatalogues, execSql, launchBrowser, launchBrowserWithFakeCamera, openAgentPhone, openMenu, openPicker,
+  queryRows, readStore, seedRows, shownPage, snap, startAppWithStandIns, topModal, waitModalsClosed, writeQrVideo,
   screenField,
 } from './helpers';
 
@@ -27,6 +27,25 @@ const SURVEY_SCREEN = {
     screenField('gps', 'Ubicación', 'Geolocalizacion', { required: true, placeholder: 'Latitud, longitud' }),
     screenField('zona', 'Zona', 'Poligono'),
     screenField('cerco', 'Cerco', 'Poligono'),
+  ],
+};
+
+/** A pick list over a catalogue too large to read whole. */
+const BIG_CATALOGUE = 'variedad_grande';
+const BIG_ITEMS = 3000;
+const overBig = (code: string, name: string, type: string) => {
+  const f = screenField(code, name, type);
+  return { ...f, field: { ...f.field, data: { ...f.field.data, tableSelect: { key: BIG_CATALOGUE, value: BIG_CATALOGUE } } } };
+};
+const BIG_SCREEN = {
+  key: 'scr-variedades', name: 'Registro de variedades', status: true, table: 'screen', description: 'Variedades sembradas',
+  action: null, certificateType: { key: 'C2', value: 'Variedades' },
+  fields: [
+    screenField('objective_cert', 'Asunto', 'input', { required: true }),
+    screenField('adrx_titular', 'Titular', 'address', { required: true }),
+    screenField('name_titular', 'Nombre del titular', 'input', { required: true }),
+    overBig('variedad', 'Variedad', 'select'),
+    overBig('mezcla', 'Mezcla', 'checkbox'),
   ],
 };
 
@@ -143,7 +162,8 @@ describe('list and capture fields', () => {
 
   /** Opens a picker of the form; gives the open picker. */
   async function pickerOf(page: Page, code: string): Promise<Locator> {
-    await block(page, code).locator('ion-select').click();
+    // A picker that has just closed ignores taps until it has let go of its dialog.
+    await block(page, code).locator('ion-select:not(.select-expanded)').click();
     const picker = openPicker(page);
     await picker.waitFor();
     return picker;
@@ -350,6 +370,55 @@ describe('list and capture fields', () => {
     expect(screen.calidades).toMatchObject({ value: inOrder.join(', '), type: 'checkbox', caption: 'Calidades' });
     expect(screen.producto.value).toBe('Cacao en grano');
     expect(await queryRows(page, 'SELECT status FROM images WHERE id_cert = ?', [row['id']])).toEqual([{ status: 1 }]);
+  });
+
+  it('searches a large catalogue by name, keeps what was chosen across searches and names it when reopened', async () => {
+    const page = await phone(camera, { extraScreens: [SURVEY_SCREEN, BIG_SCREEN] });
+    await execSql(page, `CREATE TABLE IF NOT EXISTS "${BIG_CATALOGUE}" ("key" TEXT PRIMARY KEY, "status" TEXT, "name" TEXT, "data" TEXT)`);
+    await seedRows(page, BIG_CATALOGUE, Array.from({ length: BIG_ITEMS }, (_, i) => ({ key: `v${i}`, status: 'true', name: `Variedad ${i}`, data: '' })));
+    await openScreen(page, 'Registro de variedades');
+    await input(page, 'Asunto').fill('Siembra');
+    await fillHolder(page, DEMO_PRODUCERS.pedro.address, DEMO_PRODUCERS.pedro.name);
+
+    const search = (code: string) => block(page, code).locator('ion-searchbar input');
+    const offered = (code: string, name: string) => block(page, code).locator('ion-select-option', { hasText: new RegExp(`^\\s*${name}\\s*$`) });
+
+    await search('variedad').fill('nada parecido');
+    await block(page, 'variedad').getByText('Ningún elemento coincide con la búsqueda.').waitFor();
+    await search('variedad').fill('variedad 2999');
+    await offered('variedad', 'Variedad 2999').waitFor({ state: 'attached' });
+    await expect.poll(() => block(page, 'variedad').getByText('Ningún elemento coincide con la búsqueda.').count()).toBe(0);
+    await snap(page, 'fields-large-catalogue-search');
+    await choose(page, 'variedad', 'Variedad 2999');
+    await expect.poll(() => block(page, 'variedad').locator('ion-select .select-text').innerText()).toBe('Variedad 2999');
+
+    // Ticked in one search, then another: the first choice stays, names in table order.
+    await search('mezcla').fill('Variedad 120');
+    await offered('mezcla', 'Variedad 1200').waitFor({ state: 'attached' });
+    let picker = await pickerOf(page, 'mezcla');
+    await picker.getByRole('checkbox', { name: 'Variedad 1200', exact: true }).click();
+    await picker.getByRole('button', { name: 'ok' }).click();
+    await picker.waitFor({ state: 'detached' });
+    await search('mezcla').fill('Variedad 7');
+    await offered('mezcla', 'Variedad 7').waitFor({ state: 'attached' });
+    picker = await pickerOf(page, 'mezcla');
+    await expect.poll(() => picker.getByRole('checkbox', { name: 'Variedad 1200', exact: true }).getAttribute('aria-checked')).toBe('true');
+    await picker.getByRole('checkbox', { name: 'Variedad 7', exact: true }).click();
+    await picker.getByRole('button', { name: 'ok' }).click();
+    await picker.waitFor({ state: 'detached' });
+
+    await save(page);
+    const [cert] = await queryRows<Row>(page, 'SELECT id, data FROM certificado');
+    const data = JSON.parse(cert['data'] as string);
+    expect(data.variedad).toEqual({ key: 'v2999', value: 'Variedad 2999' });
+    expect(data.mezcla).toEqual({ key: ['v7', 'v1200'], value: 'Variedad 7, Variedad 1200' });
+
+    await form(page).locator(`[data-id="${cert['id']}"] .card-texts`).click();
+    await page.waitForURL(new RegExp(`/registro/${cert['id']}$`));
+    await expect.poll(() => block(page, 'variedad').locator('ion-select .select-text').innerText()).toBe('Variedad 2999');
+    await expect.poll(() => block(page, 'mezcla').locator('ion-select .select-text').innerText()).toBe('Variedad 7, Variedad 1200');
+    await snap(page, 'fields-large-catalogue-reopened');
+    await expectAccessible(page, 'fields-large-catalogue-reopened');
   });
 
   it('takes three photos, then removes one while editing: its row is disabled', async () => {

@@ -126,6 +126,8 @@ export class RegistroPage implements OnInit, CaptureHost {
   private readonly expanded = signal<ReadonlySet<string>>(new Set());
   /** The latest search of each large catalogue field: an older answer arriving late is dropped. */
   private readonly searchTurns = new Map<string, number>();
+  /** Large catalogue fields whose last search found nothing. */
+  protected readonly noMatch = signal<ReadonlySet<string>>(new Set());
 
   constructor() {
     addIcons({ addCircleOutline, arrowBackOutline, cameraOutline, locationOutline, qrCodeOutline, warning });
@@ -569,7 +571,15 @@ export class RegistroPage implements OnInit, CaptureHost {
     this.searchTurns.set(field.code, turn);
     const found = await this.db.catalogueSearch(table, text ?? '', CATALOGUE_PAGE);
     if (found === false || this.searchTurns.get(field.code) !== turn || this.destroyed) return;
+    this.noMatch.update((set) => {
+      const next = new Set(set);
+      if (found.length === 0) next.add(field.code);
+      else next.delete(field.code);
+      return next;
+    });
     this.offer(field, found);
+    // Searching is reaching for the picker: what was found is ready for it.
+    this.expandOptions(field);
   }
 
   /** The stored choices of large catalogue fields, read by key so the pickers can name them. */
