@@ -1,5 +1,6 @@
 import { ChangeDetectorRef, Component, DestroyRef, ElementRef, OnInit, PendingTasks, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { NgTemplateOutlet } from '@angular/common';
 import { AbstractControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -66,7 +67,7 @@ const BLOCKS_PER_FRAME = 16;
   templateUrl: './registro.page.html',
   styleUrls: ['./registro.page.scss'],
   imports: [
-    ReactiveFormsModule, ControlMessagesComponent, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle,
+    ReactiveFormsModule, NgTemplateOutlet, ControlMessagesComponent, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle,
     IonContent, IonFooter, IonInput, IonTextarea, IonSelect, IonSelectOption, IonSearchbar,
   ],
 })
