@@ -120,6 +120,8 @@ describe('registration form', () => {
     await picker.getByRole('radio', { name: 'Café pergamino' }).click();
     await picker.getByRole('button', { name: 'ok' }).click();
     await picker.waitFor({ state: 'detached' });
+    // The picker takes the focus back once it has let go of its dialog, after the dialog is gone.
+    await form(page).locator('[data-code="tipo_producto"] ion-select:not(.select-expanded)').waitFor();
     await input(page, 'Fecha de emisión').fill('2024-01-15');
     await input(page, 'Fecha de vencimiento').fill('2030-12-31');
     await input(page, 'Ubicación de la parcela').fill('-13.5319, -71.9675');
