@@ -10,8 +10,11 @@ export class BadAnswer extends Error {
   }
 }
 
-/** Calls `fail`, which throws, when the value does not fit. */
-type Schema = (value: unknown, path: string, fail: (path: string, problem: string) => never) => void;
+/**
+ * Calls `fail`, which throws, when the value does not fit. `within` is a length the value's JSON
+ * text is known not to exceed, when the caller has measured its parent.
+ */
+type Schema = (value: unknown, path: string, fail: (path: string, problem: string) => never, within?: number) => void;
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
@@ -36,26 +39,29 @@ const bool: Schema = (v, path, fail) => {
 };
 
 function optional(schema: Schema): Schema {
-  return (v, path, fail) => {
-    if (v !== undefined && v !== null) schema(v, path, fail);
+  return (v, path, fail, within) => {
+    if (v !== undefined && v !== null) schema(v, path, fail, within);
   };
 }
 
 function list(item: Schema, max: number): Schema {
-  return (v, path, fail) => {
+  return (v, path, fail, within) => {
     if (!Array.isArray(v)) fail(path, 'debe ser una lista');
     if ((v as unknown[]).length > max) fail(path, `tiene demasiados elementos (más de ${max})`);
-    (v as unknown[]).forEach((x, i) => item(x, `${path}[${i}]`, fail));
+    (v as unknown[]).forEach((x, i) => item(x, `${path}[${i}]`, fail, within));
   };
 }
 
 /** An object whose named members fit; other members are let through within a size limit. */
 function record(members: Record<string, Schema>, maxJson = 64 * 1024): Schema {
-  return (v, path, fail) => {
+  const fields = Object.entries(members);
+  return (v, path, fail, within) => {
     if (!isObject(v)) fail(path, 'debe ser un objeto');
     const obj = v as Record<string, unknown>;
-    for (const [name, schema] of Object.entries(members)) schema(obj[name], path ? `${path}.${name}` : name, fail);
-    if (JSON.stringify(obj).length > maxJson) fail(path || 'el registro', `es demasiado grande (más de ${maxJson / 1024} kB)`);
+    // A member's text is part of its parent's: inside a parent within the limit, nothing is measured again.
+    const size = within !== undefined && within <= maxJson ? within : JSON.stringify(obj).length;
+    for (const [name, schema] of fields) schema(obj[name], path ? `${path}.${name}` : name, fail, size);
+    if (size > maxJson) fail(path || 'el registro', `es demasiado grande (más de ${maxJson / 1024} kB)`);
   };
 }
 
@@ -160,10 +166,13 @@ const catalogueItem = record({
   data: optional(record({}, 32 * 1024)),
 }, 48 * 1024);
 
+/** A season's catalogue holds tens of thousands of items; ten times the largest expected is absurd. */
+export const MAX_CATALOGUE_ITEMS = 500_000;
+
 export function checkCatalogueItems(res: unknown, name: string): ServerRecord[] {
   const kind = `catálogo ${name}`;
   const found = envelopeList(res, name, kind);
-  if (found.length > 50_000) throw new BadAnswer(kind, name, 'tiene demasiados elementos (más de 50000)');
+  if (found.length > MAX_CATALOGUE_ITEMS) throw new BadAnswer(kind, name, `tiene demasiados elementos (más de ${MAX_CATALOGUE_ITEMS})`);
   found.forEach((item, i) => check(kind, catalogueItem, item, `${name}[${i}]`));
   return found as ServerRecord[];
 }
