@@ -1,7 +1,7 @@
 import { Page } from 'playwright-core';
 
 import {
-  certificadoRow, execSql, openApp, queryRows, seedRows, shownPage, topModal, useServedApp, waitAppDatabase,
+  askWorker, certificadoRow, execSql, openApp, queryRows, seedRows, shownPage, topModal, useServedApp, waitAppDatabase,
   waitModalsClosed,
 } from './helpers';
 
@@ -32,6 +32,35 @@ describe('the browser database', () => {
 
       await page.reload();
       await expect.poll(() => cardIds(page)).toEqual(['kept']);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('inserts a batch of rows through one prepared statement, each value as given, and takes back the whole batch when a row fails', async () => {
+    const { context, page } = await openApp(s.browser, s.app, { session: SESSION });
+    try {
+      await waitAppDatabase(page);
+      const long = 'ñ'.repeat(300);
+      const values = [
+        ['ascii', 'Kilogramo'], ['accents', 'Café ñandú'], ['astral', 'maíz 🌽 amarillo'], ['long ascii', 'k'.repeat(5000)],
+        ['long other', long], ['empty', ''], ['int', 42], ['negative', -7], ['beyond 32 bits', 2 ** 40], ['real', 1.5], ['null', null],
+      ];
+      const batch = (rows: unknown[][], before: object[] = []) => ({
+        op: 'insertRows', batch: { before, insert: 'INSERT INTO "lote" ("k", "v")', width: 2, values: rows.flat() },
+      });
+      const create = { sql: 'CREATE TABLE "lote" ("k" TEXT PRIMARY KEY, "v")', values: [] };
+      expect(await askWorker(page, batch(values, [create]))).toEqual({ ok: true });
+      expect(await queryRows(page, 'SELECT "k", typeof("v") AS "t", "v" FROM "lote" ORDER BY rowid')).toEqual(values.map(([k, v]) => ({
+        k, t: v === null ? 'null' : typeof v === 'string' ? 'text' : Number.isInteger(v) ? 'integer' : 'real', v,
+      })));
+
+      // The delete before the rows and the rows before the failing one are all taken back.
+      const failing = batch([['nuevo', 'x'], ['ascii', 'again']], [{ sql: 'DELETE FROM "lote" WHERE "k" = ?', values: ['int'] }]);
+      expect(await askWorker(page, failing)).toMatchObject({ ok: false, error: expect.stringContaining('UNIQUE') });
+      expect(await askWorker(page, batch([['ascii', 'x'], ['sin valor']]))).toMatchObject({ ok: false, error: 'Las filas no tienen las mismas columnas' });
+      expect(await queryRows(page, 'SELECT count(*) AS "n", sum("k" = \'int\') AS "int", sum("k" = \'nuevo\') AS "nuevo" FROM "lote"'))
+        .toEqual([{ n: values.length, int: 1, nuevo: 0 }]);
     } finally {
       await context.close();
     }

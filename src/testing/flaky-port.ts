@@ -1,5 +1,5 @@
 import { DbRecord, SqlValue } from '../app/interface/interfaces';
-import { SqlStatement } from '../app/platform/sqlite-port';
+import { RowBatch, SqlStatement } from '../app/platform/sqlite-port';
 import { SqlJsPort } from './sqljs-port';
 
 /** In-memory SQLite whose next statements matching the given patterns fail, once each. */
@@ -29,5 +29,11 @@ export class FlakyPort extends SqlJsPort {
     const failing = statements.find((s) => this.failNext.some((re) => re.test(s.sql)));
     if (failing) this.take(failing.sql);
     return super.transaction(statements);
+  }
+
+  override async insertRows(batch: RowBatch): Promise<void> {
+    const failing = [...batch.before.map((s) => s.sql), batch.insert].find((sql) => this.failNext.some((re) => re.test(sql)));
+    if (failing) this.take(failing);
+    return super.insertRows(batch);
   }
 }

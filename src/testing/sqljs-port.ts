@@ -1,7 +1,7 @@
 import initSqlJs, { Database, SqlJsStatic } from 'sql.js';
 
 import { DbRecord, SqlValue } from '../app/interface/interfaces';
-import { SqlStatement, SqlitePort } from '../app/platform/sqlite-engine';
+import { RowBatch, SqlStatement, SqlitePort, checkBatch, oneRowInsert } from '../app/platform/sqlite-engine';
 
 let engine: Promise<SqlJsStatic> | undefined;
 
@@ -15,6 +15,8 @@ async function loadEngine(): Promise<SqlJsStatic> {
 
 /** The same SQLite engine, in memory, for Node tests and benchmarks. */
 export class SqlJsPort implements SqlitePort {
+  // Each call runs to its end before it returns, as the web build's worker takes them one by one.
+  readonly inOrder: boolean = true;
   db?: Database;
   failOpen?: Error;
 
@@ -48,10 +50,31 @@ export class SqlJsPort implements SqlitePort {
   }
 
   async transaction(statements: SqlStatement[]): Promise<void> {
+    this.inTransaction((db) => {
+      for (const s of statements) db.run(s.sql, s.values as never);
+    });
+  }
+
+  async insertRows(batch: RowBatch): Promise<void> {
+    checkBatch(batch);
+    const { width, values } = batch;
+    this.inTransaction((db) => {
+      for (const s of batch.before) db.run(s.sql, s.values as never);
+      if (values.length === 0) return;
+      const stmt = db.prepare(oneRowInsert(batch));
+      try {
+        for (let at = 0; at < values.length; at += width) stmt.run(values.slice(at, at + width) as never);
+      } finally {
+        stmt.free();
+      }
+    });
+  }
+
+  private inTransaction(work: (db: Database) => void): void {
     const db = this.conn();
     db.exec('BEGIN');
     try {
-      for (const s of statements) db.run(s.sql, s.values as never);
+      work(db);
       db.exec('COMMIT');
     } catch (err) {
       db.exec('ROLLBACK');

@@ -2,7 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { CapacitorSQLite, SQLiteConnection, SQLiteDBConnection } from '@capacitor-community/sqlite';
 
 import { DbRecord, SqlValue } from '../interface/interfaces';
-import { SqlStatement, SqlitePort } from './sqlite-engine';
+import { RowBatch, SqlStatement, SqlitePort, batchStatements } from './sqlite-engine';
 
 /** SQLite through the Capacitor plugin; in the browser its web build persists the file to IndexedDB. */
 export class CapacitorSqlitePort implements SqlitePort {
@@ -44,6 +44,11 @@ export class CapacitorSqlitePort implements SqlitePort {
       true,
     );
     await this.persist();
+  }
+
+  // One transaction of many-row statements, saved once.
+  insertRows(batch: RowBatch): Promise<void> {
+    return this.transaction(batchStatements(batch));
   }
 
   private conn(): SQLiteDBConnection {

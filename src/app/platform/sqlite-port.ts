@@ -1,7 +1,7 @@
 import { InjectionToken } from '@angular/core';
 
 import { SqlValue } from '../interface/interfaces';
-import { SqlStatement, SqlitePort } from './sqlite-engine';
+import { RowBatch, SqlStatement, SqlitePort } from './sqlite-engine';
 
 export * from './sqlite-engine';
 
@@ -28,10 +28,16 @@ export const SCHEMA_SOURCE = new InjectionToken<() => Promise<string>>('SCHEMA_S
 
 class LazySqlitePort implements SqlitePort {
   private port?: Promise<SqlitePort>;
+  private loaded?: SqlitePort;
   constructor(private readonly load: () => Promise<SqlitePort>) {}
 
+  // Calls wait on the same promise, so they reach the engine in the order they were made.
+  get inOrder(): boolean {
+    return this.loaded?.inOrder === true;
+  }
+
   private get(): Promise<SqlitePort> {
-    this.port ??= this.load();
+    this.port ??= this.load().then((p) => (this.loaded = p));
     return this.port;
   }
 
@@ -44,4 +50,5 @@ class LazySqlitePort implements SqlitePort {
   async run(sql: string, values: SqlValue[]) { return (await this.get()).run(sql, values); }
   async query(sql: string, values: SqlValue[]) { return (await this.get()).query(sql, values); }
   async transaction(statements: SqlStatement[]) { return (await this.get()).transaction(statements); }
+  async insertRows(batch: RowBatch) { return (await this.get()).insertRows(batch); }
 }

@@ -1,4 +1,5 @@
 import type { DbRecord, SqlValue } from '../interface/interfaces';
+import type { RowBatch } from './sqlite-engine';
 
 export interface WorkerStatement {
   sql: string;
@@ -11,7 +12,8 @@ export type WorkerRequest =
   | { op: 'execute'; script: string }
   | { op: 'run'; sql: string; values: SqlValue[] }
   | { op: 'query'; sql: string; values: SqlValue[] }
-  | { op: 'transaction'; statements: WorkerStatement[] };
+  | { op: 'transaction'; statements: WorkerStatement[] }
+  | { op: 'insertRows'; batch: RowBatch };
 
 export type WorkerAnswer =
   | { ok: true; changes?: number; rows?: DbRecord[] }

@@ -3,12 +3,14 @@
 // sync access handles: a commit writes only the pages it changed, and is flushed before it answers.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 
+import { RowBatch, checkBatch, oneRowInsert } from './sqlite-engine';
 import type { WorkerAnswer, WorkerRequest } from './sqlite-worker-protocol';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Db = InstanceType<Sqlite3['oo1']['DB']>;
 
 let db: Db | undefined;
+let engine: Sqlite3 | undefined;
 
 class NoOpfs extends Error {}
 
@@ -52,6 +54,98 @@ async function handle(req: WorkerRequest): Promise<Omit<Extract<WorkerAnswer, { 
       });
       return {};
     }
+    case 'insertRows': {
+      conn().transaction('IMMEDIATE', (d) => {
+        for (const s of req.batch.before) d.exec({ sql: s.sql, bind: bindable(s.values) });
+        insertRows(d, req.batch);
+      });
+      return {};
+    }
+  }
+}
+
+/** Prepared once and stepped per row; text is bound straight from the engine's heap. */
+function insertRows(d: Db, batch: RowBatch): void {
+  checkBatch(batch);
+  const { width, values } = batch;
+  if (values.length === 0) return;
+  const wasm = engineOf().wasm;
+  const raw = wasm.exports as {
+    sqlite3_bind_text(stmt: number, index: number, text: number, bytes: number, destructor: number): number;
+    sqlite3_bind_int(stmt: number, index: number, value: number): number;
+    sqlite3_bind_null(stmt: number, index: number): number;
+    sqlite3_step(stmt: number): number;
+    sqlite3_reset(stmt: number): number;
+  };
+  const text = new TextSlot(wasm);
+  const stmt = d.prepare(oneRowInsert(batch));
+  const p = stmt.pointer as unknown as number;
+  try {
+    for (let at = 0; at < values.length; at += width) {
+      for (let i = 0; i < width; i++) {
+        const v = values[at + i];
+        let rc = 0;
+        if (typeof v === 'string') {
+          const bytes = text.put(v);
+          rc = raw.sqlite3_bind_text(p, i + 1, text.at, bytes, TRANSIENT);
+        } else if (v === null || v === undefined) {
+          rc = raw.sqlite3_bind_null(p, i + 1);
+        } else if (typeof v === 'number' && (v | 0) === v) {
+          rc = raw.sqlite3_bind_int(p, i + 1, v);
+        } else {
+          stmt.bind(i + 1, v as never);
+        }
+        if (rc !== 0) d.checkRc(rc);
+      }
+      const rc = raw.sqlite3_step(p);
+      if (rc !== SQLITE_DONE) d.checkRc(raw.sqlite3_reset(p) || rc);
+      raw.sqlite3_reset(p);
+    }
+  } finally {
+    stmt.finalize();
+    text.free();
+  }
+}
+
+// SQLITE_TRANSIENT: the engine takes its own copy of the bytes before the call returns.
+const TRANSIENT = -1;
+const SQLITE_DONE = 101;
+
+/** One reused stretch of the engine's heap that a text is written into before it is bound. */
+class TextSlot {
+  private static readonly encoder = new TextEncoder();
+  at = 0;
+  private room = 0;
+
+  constructor(private readonly wasm: Sqlite3['wasm']) {}
+
+  /** Writes the text as UTF-8 at `at`; the number of bytes written. */
+  put(v: string): number {
+    // Three bytes per UTF-16 unit is the most UTF-8 takes.
+    if (v.length * 3 > this.room) {
+      this.free();
+      this.room = Math.max(4096, v.length * 3);
+      this.at = this.wasm.alloc(this.room) as unknown as number;
+    }
+    // The heap may have grown (and its view changed) since the last row.
+    const heap = this.wasm.heap8u();
+    // Short plain-ASCII texts, the bulk of a catalogue, are copied by hand: far cheaper than an encoder call each.
+    if (v.length <= 256) {
+      let i = 0;
+      for (; i < v.length; i++) {
+        const c = v.charCodeAt(i);
+        if (c > 0x7f) break;
+        heap[this.at + i] = c;
+      }
+      if (i === v.length) return i;
+    }
+    return TextSlot.encoder.encodeInto(v, heap.subarray(this.at, this.at + this.room)).written;
+  }
+
+  free(): void {
+    if (this.at) this.wasm.dealloc(this.at as never);
+    this.at = 0;
+    this.room = 0;
   }
 }
 
@@ -64,8 +158,8 @@ async function preparePool() {
     || !('createSyncAccessHandle' in FileSystemFileHandle.prototype)) {
     throw new NoOpfs('Este navegador no ofrece almacenamiento de archivos privado');
   }
-  const engine = sqlite3InitModule({ print: () => undefined, printErr: (...a: unknown[]) => console.warn(...a) });
-  return installPool(await engine);
+  engine = await sqlite3InitModule({ print: () => undefined, printErr: (...a: unknown[]) => console.warn(...a) });
+  return installPool(engine);
 }
 
 async function open(name: string): Promise<void> {
@@ -126,6 +220,11 @@ function columnsOf(d: Db, sql: string): string[] | null {
   } finally {
     stmt?.finalize();
   }
+}
+
+function engineOf(): Sqlite3 {
+  if (!engine) throw new Error('La base de datos no está abierta');
+  return engine;
 }
 
 function conn(): Db {

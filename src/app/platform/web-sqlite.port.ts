@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 
 import { DbRecord, SqlValue } from '../interface/interfaces';
-import { SqlStatement, SqlitePort } from './sqlite-engine';
+import { RowBatch, SqlStatement, SqlitePort } from './sqlite-engine';
 import { NoOpfsError, WorkerSqlitePort } from './worker-sqlite.port';
 
 /** Phones use the Capacitor plugin; a browser the worker engine, or the plugin's web store where it lacks OPFS. */
@@ -21,6 +21,10 @@ export class BrowserSqlitePort implements SqlitePort {
     this.port = primary();
   }
 
+  get inOrder(): boolean {
+    return this.port.inOrder === true;
+  }
+
   async open(name: string): Promise<void> {
     try {
       await this.port.open(name);
@@ -35,4 +39,5 @@ export class BrowserSqlitePort implements SqlitePort {
   run(sql: string, values: SqlValue[]) { return this.port.run(sql, values); }
   query(sql: string, values: SqlValue[]): Promise<DbRecord[]> { return this.port.query(sql, values); }
   transaction(statements: SqlStatement[]) { return this.port.transaction(statements); }
+  insertRows(batch: RowBatch) { return this.port.insertRows(batch); }
 }

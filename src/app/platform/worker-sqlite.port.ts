@@ -1,5 +1,5 @@
 import { DbRecord, SqlValue } from '../interface/interfaces';
-import { SqlStatement, SqlitePort } from './sqlite-engine';
+import { RowBatch, SqlStatement, SqlitePort } from './sqlite-engine';
 import type { WorkerAnswer, WorkerRequest } from './sqlite-worker-protocol';
 
 /** The browser offers no private file system the worker can write to. */
@@ -7,6 +7,8 @@ export class NoOpfsError extends Error {}
 
 /** SQLite in a dedicated worker over the origin-private file system: each commit writes only its pages. */
 export class WorkerSqlitePort implements SqlitePort {
+  // The worker takes one request at a time, in the order they were posted.
+  readonly inOrder = true;
   private readonly worker = new Worker(new URL('./sqlite.worker', import.meta.url), { type: 'module', name: 'sqlite' });
 
   async open(name: string): Promise<void> {
@@ -32,6 +34,10 @@ export class WorkerSqlitePort implements SqlitePort {
 
   async transaction(statements: SqlStatement[]): Promise<void> {
     await this.ask({ op: 'transaction', statements });
+  }
+
+  async insertRows(batch: RowBatch): Promise<void> {
+    await this.ask({ op: 'insertRows', batch });
   }
 
   // Each request carries its own reply port, so answers can never be taken for another request's.

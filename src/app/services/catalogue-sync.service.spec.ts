@@ -118,6 +118,18 @@ describe('CatalogueSyncService', () => {
     expect(mem.map.get('updateParams')).toBe('false');
   });
 
+  it('names the catalogue whose table cannot be made, and requests no catalogue', async () => {
+    // An index of an older build under the name the server now gives a catalogue.
+    const { sync, port } = await setup();
+    await port.run('CREATE INDEX "b" ON "user" ("key")', []);
+    const run = sync.download();
+    (await expectRequest(http, listUrl)).flush(tablesAnswer('a', 'b', 'c'));
+    expect(await run).toEqual({ outcome: 'failed', stored: 0, total: 3, error: 'No se pudo crear la tabla b' });
+    http.verify();
+    expect(await port.query(`SELECT "name" FROM sqlite_master WHERE "type" = 'table' AND "name" IN ('a', 'b', 'c')`, [])).toEqual([{ name: 'a' }]);
+    expect(mem.map.get('updateParams')).toBe('false');
+  });
+
   it.each([
     ['one of the app’s own tables', 'user', 'tables[1].key usa el nombre de una tabla propia del aplicativo ("user")'],
     ['an app table in other capitals', 'Certificado', 'tables[1].key usa el nombre de una tabla propia del aplicativo ("Certificado")'],

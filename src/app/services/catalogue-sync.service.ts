@@ -2,7 +2,7 @@ import { Injectable, inject, signal } from '@angular/core';
 import { filter, firstValueFrom } from 'rxjs';
 
 import { environment } from '../../environments/environment';
-import { patchValueJsonStrArry } from '../compartido/helpers';
+import { valueKeyJSONStr } from '../compartido/helpers';
 import { ApiEnvelope, ApiError, CatalogueRow } from '../interface/interfaces';
 import { checkCatalogueItems, checkCatalogueList } from './answer-schemas';
 import { ApiMongoService } from './apiMongo.service';
@@ -30,8 +30,8 @@ export interface CatalogueRun {
   error?: string;
 }
 
-// Field order of a catalogue row as it is written.
-const ITEM_TEMPLATE: CatalogueRow = { data: '', key: '', name: '', status: '' };
+// Columns of a catalogue row as it is written, each the item's field as text.
+const ITEM_COLUMNS: (keyof CatalogueRow)[] = ['data', 'key', 'name', 'status'];
 
 /** Copies the server's catalogue tables into local tables of the same names. */
 @Injectable({ providedIn: 'root' })
@@ -81,11 +81,8 @@ export class CatalogueSyncService {
 
     // Every table first, in list order: a creation that waited behind the stores of earlier
     // catalogues would hold back the requests of the later ones.
-    for (const name of names) {
-      if (!(await this.db.createTable(name))) {
-        return this.finish({ outcome: 'failed', stored: 0, total, error: `No se pudo crear la tabla ${name}` });
-      }
-    }
+    const unmade = await this.db.createTables(names);
+    if (unmade !== null) return this.finish({ outcome: 'failed', stored: 0, total, error: `No se pudo crear la tabla ${unmade}` });
     // Item requests of all catalogues travel together; each is stored when its answer comes.
     const pending = names.map((name) =>
       this.fetchAndStore(name).then(
@@ -115,8 +112,13 @@ export class CatalogueSyncService {
   private async fetchAndStore(name: string): Promise<number | false> {
     const items = checkCatalogueItems(await this.api.get<ApiEnvelope>(environment.COLLECTION.general, name, 'items'), name);
     if (items.length === 0) return 0;
-    const rows = patchValueJsonStrArry({ ...ITEM_TEMPLATE }, [...items]);
-    return (await this.db.addData(rows as unknown as Record<string, unknown>[], name)) ? items.length : false;
+    // Laid out straight as the values of the insert: a catalogue can hold a hundred thousand items.
+    const values: string[] = new Array(items.length * ITEM_COLUMNS.length);
+    let at = 0;
+    for (const item of items) {
+      for (const column of ITEM_COLUMNS) values[at++] = valueKeyJSONStr(item as unknown as Record<string, unknown>, column);
+    }
+    return (await this.db.addRows(name, ITEM_COLUMNS, values)) ? items.length : false;
   }
 
   private async finish(run: CatalogueRun): Promise<CatalogueRun> {

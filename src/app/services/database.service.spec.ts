@@ -1,6 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { vi } from 'vitest';
 
+import { SqlValue } from '../interface/interfaces';
+import { RowBatch } from '../platform/sqlite-engine';
 import { SCHEMA_SQL, setupDatabase } from '../../testing/db-fixture';
 import { SqlJsPort } from '../../testing/sqljs-port';
 import { DatabaseService } from './database.service';
@@ -96,7 +98,7 @@ describe('DatabaseService', () => {
     expect(await db.getData(null, 'certificado')).toEqual([]);
   });
 
-  it('stores a 100,000-row list over several statements, all or nothing', async () => {
+  it('stores a 100,000-row list all or nothing', async () => {
     const { db, port } = await setupDatabase();
     await db.createTable('grande');
     const rows = Array.from({ length: 100_000 }, (_, i) => ({ key: `k${i}`, status: 'true', name: `Item ${i}`, data: '' }));
@@ -109,6 +111,70 @@ describe('DatabaseService', () => {
     broken[99_999] = { key: 'z', status: 'x', name: 'y' };
     expect(await db.addData(broken, 'grande2')).toBe(false);
     expect(await port.query('SELECT COUNT(*) AS n FROM grande2', [])).toEqual([{ n: 0 }]);
+  });
+
+  it('adds rows laid out as values and replaces a table whole; a failed write keeps the old rows and shows the dialog', async () => {
+    const { FlakyPort } = await import('../../testing/flaky-port');
+    const port = new FlakyPort();
+    const { db, alertError } = await setupDatabase({ port });
+    const columns = ['key', 'status', 'name', 'data'];
+    await db.createTable('unidades');
+    expect(await db.addRows('unidades', ['data', 'key', 'name', 'status'], ['{"f":1}', 'kg', 'Kilogramo', 'true', '', 'saco', 'Saco', '1'])).toBe(true);
+    const stored = [{ key: 'kg', status: 'true', name: 'Kilogramo', data: '{"f":1}' }, { key: 'saco', status: '1', name: 'Saco', data: '' }];
+    expect(await db.getData(null, 'unidades')).toEqual(stored);
+    expect(await db.addRows('unidades', ['key', 'name'], ['t', 'Tonelada', 'g'])).toBe(false);
+
+    const ton = { key: 't', status: 'true', name: 'Tonelada', data: '' };
+    port.failNext.push(/INTO "unidades"/);
+    expect(await db.replaceData([ton], 'unidades', columns)).toBe(false);
+    expect(await db.getData(null, 'unidades')).toEqual(stored);
+    expect(alertError).toHaveBeenCalledTimes(2);
+
+    expect(await db.replaceData([ton], 'unidades', columns)).toBe(true);
+    expect(await db.getData(null, 'unidades')).toEqual([ton]);
+    expect(await db.replaceData([], 'unidades', columns)).toBe(true);
+    expect(await db.getData(null, 'unidades')).toEqual([]);
+  });
+
+  it.each([
+    ['an engine that keeps the order is handed the next rows before it has answered for the last', true, 2],
+    ['any other engine is handed one request at a time', false, 1],
+  ])('%s', async (_case, inOrder, handed) => {
+    // Takes each request at once and runs it after the one before, held until released.
+    class HeldPort extends SqlJsPort {
+      override readonly inOrder = inOrder;
+      readonly held: (() => void)[] = [];
+      handed = 0;
+      private last: Promise<unknown> = Promise.resolve();
+      override insertRows(batch: RowBatch): Promise<void> {
+        this.handed++;
+        return this.after(() => new Promise<void>((release) => this.held.push(release)).then(() => super.insertRows(batch)));
+      }
+      override query(sql: string, values: SqlValue[]) {
+        return this.after(() => super.query(sql, values));
+      }
+      private after<T>(work: () => Promise<T>): Promise<T> {
+        const run = this.last.then(work);
+        this.last = run.catch(() => undefined);
+        return run;
+      }
+    }
+    const port = new HeldPort();
+    const { db } = await setupDatabase({ port });
+    await db.createTable('lotes');
+    const columns = ['key', 'status', 'name', 'data'];
+    const first = db.addRows('lotes', columns, ['a', '', 'A', '']);
+    const second = db.addRows('lotes', columns, ['b', '', 'B', '']);
+    const read = db.getData(null, 'lotes');
+    await new Promise((r) => setTimeout(r));
+    expect(port.handed).toBe(handed);
+    // Released in the order they came, the engine's own order.
+    while (port.held.length) {
+      port.held.shift()!();
+      await new Promise((r) => setTimeout(r));
+    }
+    expect([await first, await second]).toEqual([true, true]);
+    expect(((await read) as { key: string }[]).map((r) => r.key)).toEqual(['a', 'b']);
   });
 
   it('re-applies the schema to a database that has data, keeping every row', async () => {

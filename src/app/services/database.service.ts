@@ -4,7 +4,7 @@ import { BehaviorSubject, Observable, Subject } from 'rxjs';
 
 import { environment } from '../../environments/environment';
 import { CatalogueRow, CertificadoRow, DbRecord, SqlValue, UpdateCondition } from '../interface/interfaces';
-import { MAX_BOUND_PARAMS, SCHEMA_SOURCE, SQLITE_PORT, SqlStatement } from '../platform/sqlite-port';
+import { RowBatch, SCHEMA_SOURCE, SQLITE_PORT, SqlStatement, batchStatements } from '../platform/sqlite-port';
 import { moveKeyMaterialOut } from './key-material';
 import { NOTICES } from './notices';
 import { StorageService } from './storage.service';
@@ -109,14 +109,26 @@ export class DatabaseService {
   }
 
   async createTable(name: string): Promise<boolean> {
-    const sql =
-      `CREATE TABLE IF NOT EXISTS ${quoteIdent(name)} ` +
-      '("key" TEXT PRIMARY KEY, "status" TEXT, "name" TEXT, "data" TEXT)';
     try {
-      await this.serial(() => this.port.run(sql, []));
+      await this.serial(() => this.port.run(createCatalogueSql(name), []));
       return true;
     } catch {
       return false;
+    }
+  }
+
+  /**
+   * Creates the catalogue tables that do not exist yet, in list order and in one transaction (one
+   * commit rather than one per table). Completes with the first name that cannot be made, or null.
+   */
+  async createTables(names: string[]): Promise<string | null> {
+    try {
+      await this.serial(() => this.port.transaction(names.map((n) => ({ sql: createCatalogueSql(n), values: [] }))));
+      return null;
+    } catch {
+      // Made one by one, as far as they go, to name the one that fails.
+      for (const name of names) if (!(await this.createTable(name))) return name;
+      return null;
     }
   }
 
@@ -126,11 +138,9 @@ export class DatabaseService {
     const columns = Object.keys(list[0]);
     try {
       if (columns.length === 0) throw new Error('El registro no tiene columnas');
-      const statements = insertStatements(list, columns, table);
+      const batch = rowBatch(list, columns, table);
       await this.serial<unknown>(() =>
-        statements.length === 1
-          ? this.port.run(statements[0].sql, statements[0].values)
-          : this.port.transaction(statements),
+        list.length === 1 ? this.port.run(...oneRow(batch)) : this.port.insertRows(batch),
       );
     } catch (err) {
       this.fail(err);
@@ -140,12 +150,28 @@ export class DatabaseService {
     return true;
   }
 
+  /**
+   * Inserts (or replaces) rows given as their values in the order of `columns`, one row after
+   * another, in one transaction: for large lists already laid out as values, such as a catalogue.
+   */
+  async addRows(table: string, columns: string[], values: SqlValue[]): Promise<boolean> {
+    try {
+      if (columns.length === 0 || values.length % columns.length !== 0) throw new Error('Las filas no tienen las mismas columnas');
+      await this.pipelined(() => this.port.insertRows({ before: [], insert: insertHead(table, columns), width: columns.length, values }));
+    } catch (err) {
+      this.fail(err);
+      return false;
+    }
+    if (table === environment.TABLE.CERT) this.certChanges.next(null);
+    return true;
+  }
+
   /** Replaces every row of `table` by `rows` in one transaction: the old rows stay when anything fails. */
   async replaceData(rows: DbRecord[], table: string, columns: string[]): Promise<boolean> {
     try {
-      const statements = [{ sql: `DELETE FROM ${quoteIdent(table)}`, values: [] as SqlValue[] }];
-      if (rows.length > 0) statements.push(...insertStatements(rows, columns, table));
-      await this.serial(() => this.port.transaction(statements));
+      const batch = rowBatch(rows, columns, table);
+      batch.before.push({ sql: `DELETE FROM ${quoteIdent(table)}`, values: [] });
+      await this.serial(() => this.port.insertRows(batch));
     } catch (err) {
       this.fail(err);
       return false;
@@ -310,6 +336,21 @@ export class DatabaseService {
     return next;
   }
 
+  /**
+   * One request, in turn like any other; where the engine keeps the order itself, the next call is
+   * made as soon as this one has been, without waiting for its answer. A catalogue's rows then go to
+   * the engine while the page is still busy reading the next catalogue.
+   */
+  private pipelined<T>(request: () => Promise<T>): Promise<T> {
+    if (!this.port.inOrder) return this.serial(request);
+    let answer!: Promise<T>;
+    const made = this.queue.then(() => {
+      answer = request();
+    });
+    this.queue = made.catch(() => undefined);
+    return made.then(() => answer);
+  }
+
   private fail(err: unknown): void {
     void this.notices.error(errorText(err));
   }
@@ -358,27 +399,39 @@ function writtenIds(w: DbWrite): string[] | null {
   return changedIds(w.condition, Object.keys(w.condition ?? {}), 'ONE');
 }
 
+/** The rows as one insert-or-replace batch, their values in column order. */
+export function rowBatch(rows: DbRecord[], columns: string[], table: string): RowBatch {
+  const perRow = columns.length;
+  if (perRow === 0 && rows.length > 0) throw new Error('El registro no tiene columnas');
+  const values: SqlValue[] = new Array(rows.length * perRow);
+  let at = 0;
+  for (const row of rows) {
+    // A row with other fields would shift its values into the wrong columns: refuse the list.
+    if (Object.keys(row).length !== perRow) throw new Error('Las filas no tienen las mismas columnas');
+    for (const column of columns) {
+      if (!(column in row)) throw new Error('Las filas no tienen las mismas columnas');
+      values[at++] = toSqlValue(row[column]);
+    }
+  }
+  return { before: [], insert: insertHead(table, columns), width: perRow, values };
+}
+
+function createCatalogueSql(name: string): string {
+  return `CREATE TABLE IF NOT EXISTS ${quoteIdent(name)} ("key" TEXT PRIMARY KEY, "status" TEXT, "name" TEXT, "data" TEXT)`;
+}
+
+function insertHead(table: string, columns: string[]): string {
+  return `INSERT OR REPLACE INTO ${quoteIdent(table)} (${columns.map(quoteIdent).join(', ')})`;
+}
+
 /** One insert-or-replace per chunk that fits the engine's parameter limit. */
 export function insertStatements(rows: DbRecord[], columns: string[], table: string): SqlStatement[] {
-  const perRow = columns.length;
-  const rowsPerStatement = Math.max(1, Math.floor(MAX_BOUND_PARAMS / perRow));
-  const head = `INSERT OR REPLACE INTO ${quoteIdent(table)} (${columns.map(quoteIdent).join(', ')}) VALUES `;
-  const group = `(${columns.map(() => '?').join(', ')})`;
-  const statements: SqlStatement[] = [];
-  for (let start = 0; start < rows.length; start += rowsPerStatement) {
-    const chunk = rows.slice(start, start + rowsPerStatement);
-    const values: SqlValue[] = [];
-    for (const row of chunk) {
-      // A row with other fields would shift its values into the wrong columns: refuse the list.
-      if (Object.keys(row).length !== perRow) throw new Error('Las filas no tienen las mismas columnas');
-      for (const column of columns) {
-        if (!(column in row)) throw new Error('Las filas no tienen las mismas columnas');
-        values.push(toSqlValue(row[column]));
-      }
-    }
-    statements.push({ sql: head + chunk.map(() => group).join(', '), values });
-  }
-  return statements;
+  return batchStatements(rowBatch(rows, columns, table));
+}
+
+function oneRow(batch: RowBatch): [string, SqlValue[]] {
+  const [statement] = batchStatements(batch);
+  return [statement.sql, statement.values];
 }
 
 function errorText(err: unknown): string {
