@@ -62,8 +62,8 @@ async function timedDownload(page: Page): Promise<number> {
 }
 
 /**
- * The same rows inserted plainly into tables of the same shape, in one transaction per table, timed
- * inside the database worker: the floor any download has to stand on.
+ * The same rows inserted plainly into tables of the same shape, one prepared insert stepped per row
+ * in one transaction per table, timed inside the database worker: the floor any download has to stand on.
  */
 async function timedPlainInsert(page: Page, names: string[], items: number): Promise<number> {
   return (await sqliteWorker(page)).evaluate(({ names, items }) => {
@@ -72,24 +72,23 @@ async function timedPlainInsert(page: Page, names: string[], items: number): Pro
       channel.port1.onmessage = (ev) => resolve(ev.data);
       self.dispatchEvent(new MessageEvent('message', { data: req, ports: [channel.port2] }));
     });
-    const perStatement = 8000;
-    const work = names.map((n) => {
+    const batches = names.map((n) => {
       const table = `"plain_${n}"`;
-      const statements = [{ sql: `CREATE TABLE IF NOT EXISTS ${table} ("key" TEXT PRIMARY KEY, "status" TEXT, "name" TEXT, "data" TEXT)`, values: [] as unknown[] }];
-      for (let from = 0; from < items; from += perStatement) {
-        const count = Math.min(perStatement, items - from);
-        const values: unknown[] = [];
-        for (let i = from; i < from + count; i++) {
-          values.push(`${n}-${i}`, String(i % 7 !== 0), `Elemento ${i} de ${n}`, JSON.stringify({ code: `C-${i}`, order: i, family: `familia ${i % 13}` }));
-        }
-        statements.push({ sql: `INSERT OR REPLACE INTO ${table} VALUES ${Array.from({ length: count }, () => '(?, ?, ?, ?)').join(', ')}`, values });
+      const values: unknown[] = [];
+      for (let i = 0; i < items; i++) {
+        values.push(`${n}-${i}`, String(i % 7 !== 0), `Elemento ${i} de ${n}`, JSON.stringify({ code: `C-${i}`, order: i, family: `familia ${i % 13}` }));
       }
-      return statements;
+      return {
+        before: [{ sql: `CREATE TABLE IF NOT EXISTS ${table} ("key" TEXT PRIMARY KEY, "status" TEXT, "name" TEXT, "data" TEXT)`, values: [] }],
+        insert: `INSERT OR REPLACE INTO ${table} ("key", "status", "name", "data")`,
+        width: 4,
+        values,
+      };
     });
     return (async () => {
       const start = performance.now();
-      for (const statements of work) {
-        const res = await ask({ op: 'transaction', statements });
+      for (const batch of batches) {
+        const res = await ask({ op: 'insertRows', batch });
         if (!res.ok) throw new Error(res.error);
       }
       return performance.now() - start;
@@ -121,11 +120,14 @@ describe.each([
     const full: number[] = [];
     const plain: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      const { page, context } = await openApp(browser, app, { session: SESSION, path: 'sync-data' });
+      // A profile on disk, as on a phone: the shared browser's contexts keep their files in memory
+      // behind the browser process, at a millisecond or more per page written.
+      const { page, context } = await openApp(browser, app, { session: SESSION, path: 'sync-data', diskProfile: true });
       full.push(await timedDownload(page));
       plain.push(await timedPlainInsert(page, names, items));
       await context.close();
     }
+    console.log(`[bench] ${label}: download ${full.map(Math.round).join(' / ')} ms, plain insert ${plain.map(Math.round).join(' / ')} ms`);
     const value = median(full);
     const baseline = median(plain);
     record({

@@ -1,4 +1,6 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Browser, BrowserContext, Locator, Page, Worker, chromium } from 'playwright-core';
 
 // @ts-expect-error plain ES module shared with the npm scripts
@@ -9,17 +11,21 @@ import { BUILD_DIR, BUILD_URLS } from './settings';
 
 export const SCREEN_DIR = 'e2e/.artifacts/screens';
 
-export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+function launchOptions(extraArgs: string[] = []) {
   const executablePath = process.env['CHROMIUM_PATH'] || findChromium();
   if (!executablePath) throw new Error('Chromium not found (set CHROMIUM_PATH)');
-  return chromium.launch({
+  return {
     executablePath,
     headless: true,
     args: [
       '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
       '--disable-component-update', '--disable-sync', ...extraArgs,
     ],
-  });
+  };
+}
+
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch(launchOptions(extraArgs));
 }
 
 export interface StandInsHandle {
@@ -63,18 +69,25 @@ export interface OpenOptions {
    * cache would never reach the routes and request counts the other tests rely on.
    */
   serviceWorkers?: 'allow' | 'block';
+  /**
+   * A browser of its own with a profile kept on disk, as on an agent's phone. A context of a shared
+   * browser is off the record: its private file system is held in memory behind the browser
+   * process, where each file call costs a millisecond or more, many times what a profile's files cost.
+   */
+  diskProfile?: boolean;
 }
 
 /** A fresh phone: its own storage, optionally with a session record already stored; the app started. */
 export async function openApp(browser: Browser, app: AppHandle, opts: OpenOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
+  const options = {
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 1,
     geolocation: opts.geolocation,
     permissions: opts.permissions ?? (opts.geolocation ? ['geolocation'] : []),
     locale: 'es-PE',
     serviceWorkers: opts.serviceWorkers ?? 'block',
-  });
+  };
+  const context = opts.diskProfile ? await diskProfileContext(options) : await browser.newContext(options);
   const store: Record<string, unknown> = { ...(opts.store ?? {}) };
   if (opts.session) store['DATA'] = opts.session;
   if (Object.keys(store).length) {
@@ -92,6 +105,18 @@ export async function openApp(browser: Browser, app: AppHandle, opts: OpenOption
   // Tests start from a running app: its database open and its first page on screen.
   await waitAppReady(page);
   return { context, page };
+}
+
+/** Closing the context closes its browser, then removes the profile. */
+async function diskProfileContext(options: Parameters<Browser['newContext']>[0]): Promise<BrowserContext> {
+  const dir = mkdtempSync(join(tmpdir(), 'quimbel-profile-'));
+  const context = await chromium.launchPersistentContext(dir, { ...launchOptions(), ...options });
+  const close = context.close.bind(context);
+  context.close = async (...args) => {
+    await close(...args);
+    rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
+  };
+  return context;
 }
 
 /**
@@ -242,9 +267,6 @@ export async function waitModalsClosed(page: Page): Promise<void> {
 
 /** Stand-ins on free loopback ports with a fresh data folder and the demo data. */
 export async function startStandInsForTest() {
-  const { mkdtempSync } = await import('node:fs');
-  const { tmpdir } = await import('node:os');
-  const { join } = await import('node:path');
   const { startStandIns } = await import('../server/index');
   const dataDir = mkdtempSync(join(tmpdir(), 'quimbel-e2e-'));
   return startStandIns({ docPort: 0, stampPort: 0, ipfsPort: 0, dataDir, host: '127.0.0.1' });

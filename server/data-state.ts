@@ -96,7 +96,12 @@ export class DataState {
   }
 
   list(collection: string, table: string): ServerRecord[] {
-    return [...(this.tables.get(collection)?.get(table)?.values() ?? [])].map(clone);
+    return this.peek(collection, table).map(clone);
+  }
+
+  /** The stored records themselves, for an answer written out at once: never changed nor kept. */
+  peek(collection: string, table: string): readonly ServerRecord[] {
+    return [...(this.tables.get(collection)?.get(table)?.values() ?? [])];
   }
 
   find(collection: string, table: string, query: unknown): ServerRecord[] {

@@ -76,7 +76,8 @@ export function docStoreHandler(ctx: Context): Handler {
   async function getRecords(res: ServerResponse, collection: string, table: string, key: string): Promise<void> {
     const fault = faults.take('get', { collection, table });
     if (fault) return answerFault(res, fault, table);
-    const records = key === 'items' ? state.list(collection, table) : [state.get(collection, table, key)].filter((r) => r !== undefined);
+    // A whole table goes out as text at once: copying each record first only made a large catalogue slow to answer.
+    const records = key === 'items' ? [...state.peek(collection, table)] : [state.get(collection, table, key)].filter((r) => r !== undefined);
     sendJson(res, 200, envelope(table, records, records.length > 0 ? 'Consulta realizada' : 'No se encontraron registros'));
   }
 
