@@ -72,17 +72,20 @@ async function timedPlainInsert(page: Page, names: string[], items: number): Pro
       channel.port1.onmessage = (ev) => resolve(ev.data);
       self.dispatchEvent(new MessageEvent('message', { data: req, ports: [channel.port2] }));
     });
+    // As the app's port sends a batch: its texts joined, with each one's length.
     const batches = names.map((n) => {
       const table = `"plain_${n}"`;
-      const values: unknown[] = [];
+      const texts: string[] = [];
       for (let i = 0; i < items; i++) {
-        values.push(`${n}-${i}`, String(i % 7 !== 0), `Elemento ${i} de ${n}`, JSON.stringify({ code: `C-${i}`, order: i, family: `familia ${i % 13}` }));
+        texts.push(`${n}-${i}`, String(i % 7 !== 0), `Elemento ${i} de ${n}`, JSON.stringify({ code: `C-${i}`, order: i, family: `familia ${i % 13}` }));
       }
       return {
         before: [{ sql: `CREATE TABLE IF NOT EXISTS ${table} ("key" TEXT PRIMARY KEY, "status" TEXT, "name" TEXT, "data" TEXT)`, values: [] }],
         insert: `INSERT OR REPLACE INTO ${table} ("key", "status", "name", "data")`,
         width: 4,
-        values,
+        texts: texts.join(''),
+        lengths: Int32Array.from(texts, (t) => t.length),
+        others: [],
       };
     });
     return (async () => {

@@ -46,12 +46,28 @@ describe('the browser database', () => {
         ['ascii', 'Kilogramo'], ['accents', 'Café ñandú'], ['astral', 'maíz 🌽 amarillo'], ['long ascii', 'k'.repeat(5000)],
         ['long other', long], ['empty', ''], ['int', 42], ['negative', -7], ['beyond 32 bits', 2 ** 40], ['real', 1.5], ['null', null],
       ];
-      const batch = (rows: unknown[][], before: object[] = []) => ({
-        op: 'insertRows', batch: { before, insert: 'INSERT INTO "lote" ("k", "v")', width: 2, values: rows.flat() },
-      });
+      const ascii = [['a1', 'Saco'], ['a2', '{"code":"C-1"}'], ['a3', '']];
+      // Packed as the app's port sends a batch: the texts joined, the other values apart.
+      const batch = (rows: unknown[][], before: object[] = []) => {
+        const values = rows.flat();
+        return {
+          op: 'insertRows',
+          batch: {
+            before, insert: 'INSERT INTO "lote" ("k", "v")', width: 2,
+            texts: values.filter((v) => typeof v === 'string').join(''),
+            lengths: values.map((v) => (typeof v === 'string' ? v.length : -1)),
+            others: values.filter((v) => typeof v !== 'string'),
+          },
+        };
+      };
       const create = { sql: 'CREATE TABLE "lote" ("k" TEXT PRIMARY KEY, "v")', values: [] };
       expect(await askWorker(page, batch(values, [create]))).toEqual({ ok: true });
-      expect(await queryRows(page, 'SELECT "k", typeof("v") AS "t", "v" FROM "lote" ORDER BY rowid')).toEqual(values.map(([k, v]) => ({
+      // Plain ASCII texts are bound where the one copy of all of them lies.
+      expect(await askWorker(page, batch(ascii))).toEqual({ ok: true });
+      // Halves of a pair that end one text and start the next stay apart, each made U+FFFD.
+      expect(await askWorker(page, batch([['h1', 'a\uD83C'], ['h2', '\uDF3D b']]))).toEqual({ ok: true });
+      const stored = [...values, ...ascii, ['h1', 'a\uFFFD'], ['h2', '\uFFFD b']];
+      expect(await queryRows(page, 'SELECT "k", typeof("v") AS "t", "v" FROM "lote" ORDER BY rowid')).toEqual(stored.map(([k, v]) => ({
         k, t: v === null ? 'null' : typeof v === 'string' ? 'text' : Number.isInteger(v) ? 'integer' : 'real', v,
       })));
 
@@ -60,7 +76,7 @@ describe('the browser database', () => {
       expect(await askWorker(page, failing)).toMatchObject({ ok: false, error: expect.stringContaining('UNIQUE') });
       expect(await askWorker(page, batch([['ascii', 'x'], ['sin valor']]))).toMatchObject({ ok: false, error: 'Las filas no tienen las mismas columnas' });
       expect(await queryRows(page, 'SELECT count(*) AS "n", sum("k" = \'int\') AS "int", sum("k" = \'nuevo\') AS "nuevo" FROM "lote"'))
-        .toEqual([{ n: values.length, int: 1, nuevo: 0 }]);
+        .toEqual([{ n: stored.length, int: 1, nuevo: 0 }]);
     } finally {
       await context.close();
     }

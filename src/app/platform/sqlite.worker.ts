@@ -3,8 +3,8 @@
 // sync access handles: a commit writes only the pages it changed, and is flushed before it answers.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 
-import { RowBatch, checkBatch, oneRowInsert } from './sqlite-engine';
-import type { WorkerAnswer, WorkerRequest } from './sqlite-worker-protocol';
+import { oneRowInsert } from './sqlite-engine';
+import type { PackedBatch, WorkerAnswer, WorkerRequest } from './sqlite-worker-protocol';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Db = InstanceType<Sqlite3['oo1']['DB']>;
@@ -64,11 +64,20 @@ async function handle(req: WorkerRequest): Promise<Omit<Extract<WorkerAnswer, { 
   }
 }
 
-/** Prepared once and stepped per row; text is bound straight from the engine's heap. */
-function insertRows(d: Db, batch: RowBatch): void {
-  checkBatch(batch);
-  const { width, values } = batch;
-  if (values.length === 0) return;
+/**
+ * Prepared once and stepped per row. All texts are written into the engine's heap with one call and
+ * each is bound where it lies.
+ */
+function insertRows(d: Db, batch: PackedBatch): void {
+  const { width, texts, lengths, others } = batch;
+  const count = lengths.length;
+  if (count === 0) return;
+  let chars = 0;
+  let rest = 0;
+  for (const length of lengths) if (length >= 0) chars += length; else rest++;
+  if (!Number.isInteger(width) || width < 1 || count % width !== 0 || chars !== texts.length || rest !== others.length) {
+    throw new Error('Las filas no tienen las mismas columnas');
+  }
   const wasm = engineOf().wasm;
   const raw = wasm.exports as {
     sqlite3_bind_text(stmt: number, index: number, text: number, bytes: number, destructor: number): number;
@@ -77,23 +86,25 @@ function insertRows(d: Db, batch: RowBatch): void {
     sqlite3_step(stmt: number): number;
     sqlite3_reset(stmt: number): number;
   };
-  const text = new TextSlot(wasm);
-  const stmt = d.prepare(oneRowInsert(batch));
-  const p = stmt.pointer as unknown as number;
+  const { at: all, bytes } = writeTexts(wasm, texts, lengths);
+  let stmt: ReturnType<Db['prepare']> | undefined;
   try {
-    for (let at = 0; at < values.length; at += width) {
+    stmt = d.prepare(oneRowInsert(batch));
+    const p = stmt.pointer as unknown as number;
+    let from = all;
+    let other = 0;
+    for (let at = 0; at < count; at += width) {
       for (let i = 0; i < width; i++) {
-        const v = values[at + i];
+        const k = at + i;
         let rc = 0;
-        if (typeof v === 'string') {
-          const bytes = text.put(v);
-          rc = raw.sqlite3_bind_text(p, i + 1, text.at, bytes, TRANSIENT);
-        } else if (v === null || v === undefined) {
-          rc = raw.sqlite3_bind_null(p, i + 1);
-        } else if (typeof v === 'number' && (v | 0) === v) {
-          rc = raw.sqlite3_bind_int(p, i + 1, v);
+        if (lengths[k] >= 0) {
+          rc = raw.sqlite3_bind_text(p, i + 1, from, bytes[k], STATIC);
+          from += bytes[k];
         } else {
-          stmt.bind(i + 1, v as never);
+          const v = others[other++];
+          if (v === null || v === undefined) rc = raw.sqlite3_bind_null(p, i + 1);
+          else if (typeof v === 'number' && (v | 0) === v) rc = raw.sqlite3_bind_int(p, i + 1, v);
+          else stmt.bind(i + 1, v as never);
         }
         if (rc !== 0) d.checkRc(rc);
       }
@@ -102,52 +113,82 @@ function insertRows(d: Db, batch: RowBatch): void {
       raw.sqlite3_reset(p);
     }
   } finally {
-    stmt.finalize();
-    text.free();
+    stmt?.finalize();
+    wasm.dealloc(all as never);
   }
 }
 
-// SQLITE_TRANSIENT: the engine takes its own copy of the bytes before the call returns.
-const TRANSIENT = -1;
+/**
+ * The texts as UTF-8 in one block of the engine's heap, one after another, with each one's size in
+ * bytes (by value, as `lengths`).
+ */
+function writeTexts(wasm: Sqlite3['wasm'], texts: string, lengths: Lengths): { at: number; bytes: Lengths } {
+  const bytes = /[\u0080-\uffff]/.test(texts) ? utf8Sizes(texts, lengths) : lengths;
+  let total = 0;
+  for (const b of bytes) if (b > 0) total += b;
+  const at = wasm.alloc(Math.max(1, total)) as unknown as number;
+  const { read, written } = encoder.encodeInto(texts, wasm.heap8u().subarray(at, at + total));
+  if (read === texts.length && written === total) return { at, bytes };
+  wasm.dealloc(at as never);
+  return writeEach(wasm, texts, lengths);
+}
+
+/**
+ * Each text written on its own: a lone half of a pair ending one text and the other half starting
+ * the next make one character in the joined text.
+ */
+function writeEach(wasm: Sqlite3['wasm'], texts: string, lengths: Lengths): { at: number; bytes: Lengths } {
+  const room = Math.max(1, texts.length * 3);
+  const at = wasm.alloc(room) as unknown as number;
+  const bytes = new Int32Array(lengths.length);
+  let place = at;
+  let from = 0;
+  for (let k = 0; k < lengths.length; k++) {
+    if (lengths[k] < 0) {
+      bytes[k] = -1;
+      continue;
+    }
+    bytes[k] = encoder.encodeInto(texts.slice(from, from + lengths[k]), wasm.heap8u().subarray(place, at + room)).written;
+    place += bytes[k];
+    from += lengths[k];
+  }
+  return { at, bytes };
+}
+
+/** Each text's size in UTF-8, as the encoder writes it (a lone half of a pair becomes U+FFFD). */
+function utf8Sizes(texts: string, lengths: Lengths): Int32Array {
+  const sizes = new Int32Array(lengths.length);
+  let from = 0;
+  for (let k = 0; k < lengths.length; k++) {
+    const length = lengths[k];
+    if (length < 0) {
+      sizes[k] = -1;
+      continue;
+    }
+    let size = 0;
+    const end = from + length;
+    for (let i = from; i < end; i++) {
+      const c = texts.charCodeAt(i);
+      if (c < 0x80) size += 1;
+      else if (c < 0x800) size += 2;
+      else if (c >= 0xd800 && c <= 0xdbff && i + 1 < end && (texts.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+        size += 4;
+        i++;
+      } else size += 3;
+    }
+    sizes[k] = size;
+    from = end;
+  }
+  return sizes;
+}
+
+// SQLITE_STATIC: the bytes stay where they are until the statement is finalized.
+const STATIC = 0;
 const SQLITE_DONE = 101;
 
-/** One reused stretch of the engine's heap that a text is written into before it is bound. */
-class TextSlot {
-  private static readonly encoder = new TextEncoder();
-  at = 0;
-  private room = 0;
+const encoder = new TextEncoder();
 
-  constructor(private readonly wasm: Sqlite3['wasm']) {}
-
-  /** Writes the text as UTF-8 at `at`; the number of bytes written. */
-  put(v: string): number {
-    // Three bytes per UTF-16 unit is the most UTF-8 takes.
-    if (v.length * 3 > this.room) {
-      this.free();
-      this.room = Math.max(4096, v.length * 3);
-      this.at = this.wasm.alloc(this.room) as unknown as number;
-    }
-    // The heap may have grown (and its view changed) since the last row.
-    const heap = this.wasm.heap8u();
-    // Short plain-ASCII texts, the bulk of a catalogue, are copied by hand: far cheaper than an encoder call each.
-    if (v.length <= 256) {
-      let i = 0;
-      for (; i < v.length; i++) {
-        const c = v.charCodeAt(i);
-        if (c > 0x7f) break;
-        heap[this.at + i] = c;
-      }
-      if (i === v.length) return i;
-    }
-    return TextSlot.encoder.encodeInto(v, heap.subarray(this.at, this.at + this.room)).written;
-  }
-
-  free(): void {
-    if (this.at) this.wasm.dealloc(this.at as never);
-    this.at = 0;
-    this.room = 0;
-  }
-}
+type Lengths = PackedBatch['lengths'];
 
 // Started as the worker starts, before anyone asks to open: the engine and its files load meanwhile.
 const pool = preparePool();

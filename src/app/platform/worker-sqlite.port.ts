@@ -1,6 +1,6 @@
 import { DbRecord, SqlValue } from '../interface/interfaces';
 import { RowBatch, SqlStatement, SqlitePort } from './sqlite-engine';
-import type { WorkerAnswer, WorkerRequest } from './sqlite-worker-protocol';
+import { WorkerAnswer, WorkerRequest, packBatch } from './sqlite-worker-protocol';
 
 /** The browser offers no private file system the worker can write to. */
 export class NoOpfsError extends Error {}
@@ -37,11 +37,12 @@ export class WorkerSqlitePort implements SqlitePort {
   }
 
   async insertRows(batch: RowBatch): Promise<void> {
-    await this.ask({ op: 'insertRows', batch });
+    const packed = packBatch(batch);
+    await this.ask({ op: 'insertRows', batch: packed }, [packed.lengths.buffer]);
   }
 
   // Each request carries its own reply port, so answers can never be taken for another request's.
-  private ask(req: WorkerRequest): Promise<Extract<WorkerAnswer, { ok: true }>> {
+  private ask(req: WorkerRequest, handOver: Transferable[] = []): Promise<Extract<WorkerAnswer, { ok: true }>> {
     return new Promise((resolve, reject) => {
       const channel = new MessageChannel();
       channel.port1.onmessage = (ev: MessageEvent<WorkerAnswer>) => {
@@ -50,7 +51,7 @@ export class WorkerSqlitePort implements SqlitePort {
         if (a.ok) resolve(a);
         else reject(a.noOpfs ? new NoOpfsError(a.error) : new Error(a.error));
       };
-      this.worker.postMessage(req, [channel.port2]);
+      this.worker.postMessage(req, [channel.port2, ...handOver]);
     });
   }
 }
