@@ -2,16 +2,11 @@ import { DOCUMENT } from '@angular/common';
 import { Component, OnInit, effect, inject, signal } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
-import {
-  cameraOutline, cloudUploadOutline, documentTextOutline, logOutOutline, personOutline, readerOutline,
-  shieldCheckmarkOutline,
-} from 'ionicons/icons';
 import { ReplaySubject, combineLatest, filter, firstValueFrom, take, timeout } from 'rxjs';
 
 import { environment } from '../environments/environment';
+import { DialogsService } from './compartido/dialogs.service';
 import { Funciones } from './compartido/funciones';
 import { SessionRecord } from './interface/interfaces';
 import { BrowserService } from './platform/browser.service';
@@ -61,7 +56,7 @@ export class AppComponent implements OnInit {
   private readonly document = inject(DOCUMENT);
   private readonly pageShown = new ReplaySubject<void>(1);
   private readonly updates = inject(AppUpdateService);
-  private readonly modalCtrl = inject(ModalController);
+  private readonly dialogs = inject(DialogsService);
   private updateAsked = false;
 
   /** The session record shown in the menu header. */
@@ -79,10 +74,6 @@ export class AppComponent implements OnInit {
   ];
 
   constructor() {
-    addIcons({
-      cameraOutline, cloudUploadOutline, documentTextOutline, logOutOutline, personOutline, readerOutline,
-      shieldCheckmarkOutline,
-    });
     this.sessionRefresh.onReload(async () => {
       await this.config();
       // A new sign-in may find records of this agent still waiting to go out.
@@ -117,7 +108,7 @@ export class AppComponent implements OnInit {
 
   /** Asked once, outside forms and dialogs; a "no" leaves the new version for the next start. */
   private async offerUpdate(): Promise<void> {
-    if (this.updateAsked || (await this.modalCtrl.getTop())) return;
+    if (this.updateAsked || (await this.dialogs.anyOpen())) return;
     this.updateAsked = true;
     const answer = await this.fun.alertWarning(UPDATE_QUESTION, 'Si, actualizar');
     if (answer?.confirm) await this.updates.apply();

@@ -1,8 +1,7 @@
-import { Injectable, Type, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { EnvironmentInjector, Injectable, Type, createEnvironmentInjector, inject } from '@angular/core';
+import type { ModalController } from '@ionic/angular/modal-controller';
 
 import { environment } from '../../environments/environment';
-import { AlertComponent } from '../components/alert/alert.component';
 import { ConfirmResult } from '../interface/interfaces';
 import { isVarInvalid } from './helpers';
 
@@ -21,10 +20,12 @@ export function animationPath(type: string): string {
 /** The alert dialogs and the modal opener, apart from the dialogs that open them. */
 @Injectable({ providedIn: 'root' })
 export class DialogsService {
-  private readonly modalCtrl = inject(ModalController);
+  private readonly env = inject(EnvironmentInjector);
   private readonly msg = environment.MSG;
+  private modalCtrl?: Promise<ModalController>;
 
-  alert(type: string, buttonConfim: string, textTitle: string, subtitle: string): Promise<ConfirmResult | undefined> {
+  async alert(type: string, buttonConfim: string, textTitle: string, subtitle: string): Promise<ConfirmResult | undefined> {
+    const { AlertComponent } = await import('../components/alert/alert.component');
     const inputs: AlertInputs = { type, textTitle, subtitle, buttonConfim, animation: animationPath(type) };
     return this.openModal(AlertComponent, inputs, { cssClass: 'modal-alert', backdropDismiss: true, label: textTitle });
   }
@@ -45,7 +46,7 @@ export class DialogsService {
     componentProps: object,
     options: { cssClass?: string; backdropDismiss?: boolean; label?: string } = {},
   ): Promise<R | undefined> {
-    const modal = await this.modalCtrl.create({
+    const modal = await (await this.modals()).create({
       component,
       componentProps: componentProps as Record<string, unknown>,
       cssClass: options.cssClass,
@@ -56,5 +57,25 @@ export class DialogsService {
     await modal.present();
     const { data } = await modal.onDidDismiss<R>();
     return data ?? undefined;
+  }
+
+  /** Whether one of these dialogs is on screen (none can be before the first was asked for). */
+  async anyOpen(): Promise<boolean> {
+    return this.modalCtrl ? !!(await (await this.modalCtrl).getTop()) : false;
+  }
+
+  /**
+   * The dialogs' own code is fetched with the first dialog, not with the app. Their controller is
+   * made below the root, so the components it opens find it; one set up at the root (tests) wins.
+   */
+  private modals(): Promise<ModalController> {
+    this.modalCtrl ??= import('@ionic/angular/modal-controller').then(
+      ({ ModalController }) => this.env.get(ModalController, null) ?? createEnvironmentInjector([ModalController], this.env).get(ModalController),
+      (err: unknown) => {
+        this.modalCtrl = undefined;
+        throw err;
+      },
+    );
+    return this.modalCtrl;
   }
 }

@@ -1,6 +1,5 @@
 import { Injectable, Provider, Type, inject } from '@angular/core';
 
-import { CodeAlmacenComponent } from '../components/code-almacen/code-almacen.component';
 import { ConfirmResult } from '../interface/interfaces';
 import { NOTICES, Notices } from '../services/notices';
 import { DialogsService, animationPath } from './dialogs.service';
@@ -77,7 +76,8 @@ export class Funciones {
   }
 
   /** The receipt-code dialog; only its button closes it. */
-  code(type: string, buttonConfim: string, textTitle: string, subtitle: string): Promise<ConfirmResult | undefined> {
+  async code(type: string, buttonConfim: string, textTitle: string, subtitle: string): Promise<ConfirmResult | undefined> {
+    const { CodeAlmacenComponent } = await import('../components/code-almacen/code-almacen.component');
     const inputs = { type, textTitle, subtitle, buttonConfim, options: animationPath(type) };
     return this.openModal(CodeAlmacenComponent, inputs, { cssClass: 'modal-alert', backdropDismiss: false, label: textTitle });
   }

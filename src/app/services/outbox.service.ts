@@ -1,4 +1,4 @@
-import { Injectable, InjectionToken, inject, signal } from '@angular/core';
+import { Injectable, InjectionToken, Injector, inject, signal } from '@angular/core';
 import { filter, firstValueFrom } from 'rxjs';
 
 import { environment } from '../../environments/environment';
@@ -7,7 +7,8 @@ import { AppStateService } from '../platform/app-state.service';
 import { NetworkService } from '../platform/network.service';
 import { DatabaseService } from './database.service';
 import { StorageService } from './storage.service';
-import { MSG_NO_PENDING, UploadOutcome, UploadPipelineService, UploadProgress, missingPhotosNote } from './upload-pipeline.service';
+import type { UploadOutcome, UploadPipelineService, UploadProgress } from './upload-pipeline.service';
+import { MSG_NO_PENDING, missingPhotosNote } from './upload-texts';
 
 export const RETRY_BASE_MS = 30_000;
 export const RETRY_CAP_MS = 30 * 60_000;
@@ -78,7 +79,8 @@ export class OutboxService {
   private readonly storage = inject(StorageService);
   private readonly network = inject(NetworkService);
   private readonly appState = inject(AppStateService);
-  private readonly uploader = inject(UploadPipelineService);
+  private readonly injector = inject(Injector);
+  private uploaderLoaded?: Promise<UploadPipelineService>;
   private readonly clock = inject(OUTBOX_CLOCK);
 
   /** Whether the phone had a connection when last asked. */
@@ -197,10 +199,23 @@ export class OutboxService {
   /** The background upload of a record, through what its signing kept; `onProgress` hears its steps. */
   sendKept(id: string, onProgress: UploadProgress = () => undefined): Promise<SendResult> {
     return this.send(id, async (row) => {
-      const kept = await this.uploader.loadPending(id);
+      const uploader = await this.uploader();
+      const kept = await uploader.loadPending(id);
       if (!kept) return { kind: 'refused', message: MSG_NO_PENDING };
-      return this.uploader.subir(row, kept.dataBD, kept.imgCertUri, onProgress, 0);
+      return uploader.subir(row, kept.dataBD, kept.imgCertUri, onProgress, 0);
     });
+  }
+
+  /** The upload code (requests, hashing, schemas) comes with the first send, not with the app. */
+  private uploader(): Promise<UploadPipelineService> {
+    this.uploaderLoaded ??= import('./upload-pipeline.service').then(
+      (m) => this.injector.get(m.UploadPipelineService),
+      (err: unknown) => {
+        this.uploaderLoaded = undefined;
+        throw err;
+      },
+    );
+    return this.uploaderLoaded;
   }
 
   private remember(id: string, outcome: UploadOutcome): void {

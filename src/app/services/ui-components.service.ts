@@ -1,15 +1,18 @@
-import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { Injectable, Injector, Type, inject } from '@angular/core';
+import type { LoadingController } from '@ionic/angular/loading-controller';
+import type { ToastController } from '@ionic/angular/toast-controller';
 
+// The indicator and the toast bring their own code: fetched the first time one is shown, not at start.
 @Injectable({ providedIn: 'root' })
 export class UiComponentsService {
-  private readonly loadingCtrl = inject(LoadingController);
-  private readonly toastCtrl = inject(ToastController);
+  private readonly injector = inject(Injector);
+  private loadingCtrl?: Promise<LoadingController>;
+  private toastCtrl?: Promise<ToastController>;
 
   /** Shows the loading indicator; the caller closes it through the returned handle. */
   async presentLoading(text?: string): Promise<HTMLIonLoadingElement> {
-    const loading = await this.loadingCtrl.create({
+    this.loadingCtrl ??= this.load(import('@ionic/angular/loading-controller').then((m) => m.LoadingController), () => (this.loadingCtrl = undefined));
+    const loading = await (await this.loadingCtrl).create({
       spinner: 'bubbles',
       message: text || 'Por favor espere...',
       backdropDismiss: false,
@@ -19,8 +22,18 @@ export class UiComponentsService {
   }
 
   presentToast(texto: string, color: string, duracion: number): void {
+    this.toastCtrl ??= this.load(import('@ionic/angular/toast-controller').then((m) => m.ToastController), () => (this.toastCtrl = undefined));
     void this.toastCtrl
-      .create({ message: texto, color, duration: duracion })
-      .then((toast) => toast.present());
+      .then((ctrl) => ctrl.create({ message: texto, color, duration: duracion }))
+      .then((toast) => toast.present())
+      .catch(() => undefined);
+  }
+
+  /** A controller once its code is here; a failed fetch is tried again the next time. */
+  private load<T>(type: Promise<Type<T>>, forget: () => void): Promise<T> {
+    return type.then((t) => this.injector.get(t)).catch((err: unknown) => {
+      forget();
+      throw err;
+    });
   }
 }

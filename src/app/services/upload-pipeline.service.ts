@@ -10,6 +10,8 @@ import { PendingUploadService } from './pending-upload.service';
 import { errorMessage } from './sign-pipeline.service';
 import { CertInProgress, inProgress } from './stamp-body';
 
+export { MSG_NO_PENDING, missingPhotosNote } from './upload-texts';
+
 export type UploadOutcome =
   | { kind: 'uploaded' }
   /** `message` undefined: already shown (the database service shows its own errors). */
@@ -28,13 +30,7 @@ export interface UploadOptions {
 }
 
 /** Why a record whose photo files are gone waits: the agent decides, from "Enviar", to send it without them. */
-export function missingPhotosNote(names: readonly string[]): string {
-  return `Faltan en el teléfono ${names.length === 1 ? 'la foto' : 'las fotos'} ${names.join(', ')}; toque "Enviar" para decidir`;
-}
-
 export const MSG_CONFLICT = 'El servidor ya tiene otro documento para este certificado';
-
-export const MSG_NO_PENDING = 'No se encontraron los datos de envío de este certificado';
 
 /** Pause that lets the bar be seen when there are no photos to send. */
 export const NO_PHOTO_PAUSE_MS = 1500;
