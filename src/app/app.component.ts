@@ -1,13 +1,14 @@
 import { DOCUMENT } from '@angular/common';
-import { Component, OnInit, effect, inject, signal } from '@angular/core';
+import { Component, ComponentRef, OnInit, ViewContainerRef, computed, effect, inject, signal, viewChild } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { ReplaySubject, combineLatest, filter, firstValueFrom, take, timeout } from 'rxjs';
+import { ReplaySubject, combineLatest, filter, firstValueFrom, from, take, timeout } from 'rxjs';
 
 import { environment } from '../environments/environment';
 import { DialogsService } from './compartido/dialogs.service';
 import { Funciones } from './compartido/funciones';
+import type { AppMenuComponent, MenuEntry, MenuSyncTimes } from './components/app-menu/app-menu.component';
 import { SessionRecord } from './interface/interfaces';
 import { BrowserService } from './platform/browser.service';
 import { StatusBarService } from './platform/status-bar.service';
@@ -27,17 +28,9 @@ export function sentText(count: number): string {
 
 export const UPDATE_QUESTION = 'Hay una nueva versión de la aplicación. ¿Desea cargarla ahora?';
 
-interface MenuEntry {
-  title: string;
-  icon: string;
-  path?: string;
-  action?: () => Promise<void>;
-}
-
 @Component({
   selector: 'app-root',
   templateUrl: 'app.component.html',
-  styleUrls: ['app.component.scss'],
   standalone: false,
 })
 export class AppComponent implements OnInit {
@@ -51,7 +44,7 @@ export class AppComponent implements OnInit {
   private readonly sessionRefresh = inject(SessionRefreshService);
   private readonly outbox = inject(OutboxService);
   private readonly ui = inject(UiComponentsService);
-  protected readonly syncTimes = inject(SyncTimesService);
+  private readonly syncTimes = inject(SyncTimesService);
   private readonly db = inject(DatabaseService);
   private readonly document = inject(DOCUMENT);
   private readonly pageShown = new ReplaySubject<void>(1);
@@ -60,10 +53,17 @@ export class AppComponent implements OnInit {
   private updateAsked = false;
 
   /** The session record shown in the menu header. */
-  protected readonly user = signal<Partial<SessionRecord>>({});
-  protected readonly currentPath = signal('');
+  private readonly user = signal<Partial<SessionRecord>>({});
+  private readonly currentPath = signal('');
+  private menuAdding?: Promise<void>;
+  private readonly menuHost = viewChild.required('menuHost', { read: ViewContainerRef });
+  private readonly menu = signal<ComponentRef<AppMenuComponent> | undefined>(undefined);
+  private readonly synced = computed<MenuSyncTimes>(() => ({
+    screens: this.syncedAt(this.syncTimes.times().screens),
+    catalogues: this.syncedAt(this.syncTimes.times().catalogues),
+  }));
 
-  protected readonly entries: MenuEntry[] = [
+  private readonly entries: MenuEntry[] = [
     { title: 'Certificados', icon: 'document-text-outline', path: 'gestion' },
     { title: 'Perfil', icon: 'person-outline', path: 'profile' },
     { title: 'Sincronizar', icon: 'cloud-upload-outline', path: 'sync-data' },
@@ -84,6 +84,13 @@ export class AppComponent implements OnInit {
       const notice = this.outbox.sentNotice();
       if (notice) this.ui.presentToast(sentText(notice.count), 'success', 2500);
     });
+    effect(() => {
+      const menu = this.menu();
+      if (!menu) return;
+      menu.setInput('user', this.user());
+      menu.setInput('currentPath', this.currentPath());
+      menu.setInput('synced', this.synced());
+    });
   }
 
   ngOnInit(): void {
@@ -94,15 +101,38 @@ export class AppComponent implements OnInit {
       .pipe(filter((e): e is NavigationEnd => e instanceof NavigationEnd))
       .subscribe((e) => this.currentPath.set(e.urlAfterRedirects.split(/[/?#]/)[1] ?? ''));
     // One mark for whoever drives the app from outside (browser tests, benchmarks): the database is
-    // open with its schema and the first page has finished coming on screen.
-    combineLatest([this.db.getDatabaseState().pipe(filter(Boolean)), this.pageShown])
+    // open with its schema, the first page has finished coming on screen, and the menu and the
+    // dialogs' code, fetched after it, are here.
+    const preloaded = firstValueFrom(this.pageShown).then(() =>
+      Promise.all([this.addMenu(), this.dialogs.preload(), this.ui.preload()]).catch(() => undefined));
+    combineLatest([this.db.getDatabaseState().pipe(filter(Boolean)), this.pageShown, from(preloaded)])
       .pipe(take(1))
       .subscribe(() => this.document.documentElement.setAttribute('data-ready', ''));
     this.updates.offers.subscribe(() => void this.offerUpdate());
   }
 
+  /** Once; a failed fetch of its code is tried again at the next page. */
+  private addMenu(): Promise<void> {
+    this.menuAdding ??= import('./components/app-menu/app-menu.component').then(
+      ({ AppMenuComponent }) => {
+        const menu = this.menuHost().createComponent(AppMenuComponent);
+        menu.setInput('entries', this.entries);
+        menu.instance.chosen.subscribe((entry) => void this.open(entry));
+        // Read again each time the menu opens: a sync or a closed session may have changed them.
+        menu.instance.opening.subscribe(() => void this.syncTimes.load());
+        this.menu.set(menu);
+      },
+      (err: unknown) => {
+        this.menuAdding = undefined;
+        throw err;
+      },
+    );
+    return this.menuAdding;
+  }
+
   /** The router outlet has finished showing a page. */
   protected pageDidChange(): void {
+    if (!this.menu()) void this.addMenu().catch(() => undefined);
     this.pageShown.next();
   }
 
@@ -121,20 +151,11 @@ export class AppComponent implements OnInit {
     await this.syncTimes.load();
   }
 
-  /** Read again each time the menu opens: a sync or a closed session may have changed them. */
-  protected menuOpening(): void {
-    void this.syncTimes.load();
-  }
-
-  protected syncedAt(ms: number | undefined): string {
+  private syncedAt(ms: number | undefined): string {
     return ms === undefined ? 'nunca' : formatCertDate(Math.floor(ms / 1000));
   }
 
-  protected badge(): string {
-    return (this.user().name ?? '').slice(0, 2);
-  }
-
-  protected async open(entry: MenuEntry): Promise<void> {
+  private async open(entry: MenuEntry): Promise<void> {
     await this.menuCtrl.close();
     if (entry.path) {
       await this.navCtrl.navigateRoot(entry.path);

@@ -25,7 +25,7 @@ export class DialogsService {
   private modalCtrl?: Promise<ModalController>;
 
   async alert(type: string, buttonConfim: string, textTitle: string, subtitle: string): Promise<ConfirmResult | undefined> {
-    const { AlertComponent } = await import('../components/alert/alert.component');
+    const { AlertComponent } = await alertComponent();
     const inputs: AlertInputs = { type, textTitle, subtitle, buttonConfim, animation: animationPath(type) };
     return this.openModal(AlertComponent, inputs, { cssClass: 'modal-alert', backdropDismiss: true, label: textTitle });
   }
@@ -59,6 +59,14 @@ export class DialogsService {
     return data ?? undefined;
   }
 
+  /**
+   * Fetches the dialogs' code ahead of need, once the app is on screen: a connection lost later must
+   * not keep an error dialog from opening.
+   */
+  async preload(): Promise<void> {
+    await Promise.all([this.modals(), alertComponent()]);
+  }
+
   /** Whether one of these dialogs is on screen (none can be before the first was asked for). */
   async anyOpen(): Promise<boolean> {
     return this.modalCtrl ? !!(await (await this.modalCtrl).getTop()) : false;
@@ -78,4 +86,8 @@ export class DialogsService {
     );
     return this.modalCtrl;
   }
+}
+
+function alertComponent() {
+  return import('../components/alert/alert.component');
 }

@@ -9,10 +9,14 @@ export class UiComponentsService {
   private loadingCtrl?: Promise<LoadingController>;
   private toastCtrl?: Promise<ToastController>;
 
+  /** Fetches both ahead of need, once the app is on screen: they must still show without a connection. */
+  async preload(): Promise<void> {
+    await Promise.all([this.loading(), this.toasts()]);
+  }
+
   /** Shows the loading indicator; the caller closes it through the returned handle. */
   async presentLoading(text?: string): Promise<HTMLIonLoadingElement> {
-    this.loadingCtrl ??= this.load(import('@ionic/angular/loading-controller').then((m) => m.LoadingController), () => (this.loadingCtrl = undefined));
-    const loading = await (await this.loadingCtrl).create({
+    const loading = await (await this.loading()).create({
       spinner: 'bubbles',
       message: text || 'Por favor espere...',
       backdropDismiss: false,
@@ -22,11 +26,20 @@ export class UiComponentsService {
   }
 
   presentToast(texto: string, color: string, duracion: number): void {
-    this.toastCtrl ??= this.load(import('@ionic/angular/toast-controller').then((m) => m.ToastController), () => (this.toastCtrl = undefined));
-    void this.toastCtrl
+    void this.toasts()
       .then((ctrl) => ctrl.create({ message: texto, color, duration: duracion }))
       .then((toast) => toast.present())
       .catch(() => undefined);
+  }
+
+  private loading(): Promise<LoadingController> {
+    this.loadingCtrl ??= this.load(import('@ionic/angular/loading-controller').then((m) => m.LoadingController), () => (this.loadingCtrl = undefined));
+    return this.loadingCtrl;
+  }
+
+  private toasts(): Promise<ToastController> {
+    this.toastCtrl ??= this.load(import('@ionic/angular/toast-controller').then((m) => m.ToastController), () => (this.toastCtrl = undefined));
+    return this.toastCtrl;
   }
 
   /** A controller once its code is here; a failed fetch is tried again the next time. */
