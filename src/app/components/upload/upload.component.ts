@@ -19,15 +19,14 @@ import { mark } from '../../services/timing';
 import { MSG_NO_PENDING, UploadOutcome, UploadPipelineService } from '../../services/upload-pipeline.service';
 import { OutboxService } from '../../services/outbox.service';
 import { CertDrawingComponent } from '../cert-drawing/cert-drawing.component';
+import { MSG_DISABLED, MSG_NO_NETWORK, MSG_REMOVED } from './upload-texts';
 
 export interface ProgressData {
   cert: CertificadoRow | CertInProgress;
   privateKey?: string;
 }
 
-export const MSG_NO_NETWORK = 'No se encuentra con conexión a internet';
-export const MSG_REMOVED = 'Usuario fue eliminado por el adminstrador del sistema';
-export const MSG_DISABLED = 'Usuario fue deshabilitado';
+export { MSG_DISABLED, MSG_NO_NETWORK, MSG_REMOVED };
 export const MSG_DONE = 'La acción fue completada correctamente';
 export { MSG_NO_PENDING };
 export const MSG_NOT_SIGNED = 'El certificado ya no está pendiente de envío';

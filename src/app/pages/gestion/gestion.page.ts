@@ -28,7 +28,7 @@ import { environment } from '../../../environments/environment';
 import { Funciones } from '../../compartido/funciones';
 import { CertificadoRow, ScreenRecord, SessionRecord } from '../../interface/interfaces';
 import type { BatchSummary } from '../../services/batch-sign.service';
-import { MSG_DISABLED, MSG_NO_NETWORK, MSG_REMOVED } from '../../components/upload/upload.component';
+import { MSG_DISABLED, MSG_NO_NETWORK, MSG_REMOVED } from '../../components/upload/upload-texts';
 import { NetworkService } from '../../platform/network.service';
 import { DataService } from '../../services/data-service.service';
 import { CertCard, CertEntry, DatabaseService } from '../../services/database.service';
