@@ -109,7 +109,8 @@ describe('sign-in and onboarding', () => {
     expect(await continuarButton.isDisabled()).toBe(true);
     await email.fill('alguien@quimbel.test');
     await expect.poll(() => slide.getByText('Campo es requerido').count()).toBe(0);
-    expect(await continuarButton.isDisabled()).toBe(false);
+    // The kit redraws the button a frame after the form turned valid.
+    await expect.poll(() => continuarButton.isDisabled()).toBe(false);
 
     await slide.getByRole('button', { name: 'Volver' }).click();
     await slideAtRest(page, ONBOARDING);

@@ -16,6 +16,7 @@ import { AppUpdateService } from './services/app-update.service';
 import { DatabaseService } from './services/database.service';
 import { OutboxService } from './services/outbox.service';
 import { SessionRefreshService } from './services/session-refresh.service';
+import { StartupService } from './services/startup.service';
 import { WaitingRecords, signOutQuestion } from './services/sign-out-question';
 import { StorageService } from './services/storage.service';
 import { SyncTimesService } from './services/sync-times.service';
@@ -50,12 +51,15 @@ export class AppComponent implements OnInit {
   private readonly pageShown = new ReplaySubject<void>(1);
   private readonly updates = inject(AppUpdateService);
   private readonly dialogs = inject(DialogsService);
+  private readonly startup = inject(StartupService);
   private updateAsked = false;
 
   /** The session record shown in the menu header. */
   private readonly user = signal<Partial<SessionRecord>>({});
   private readonly currentPath = signal('');
   private menuAdding?: Promise<void>;
+  /** The start has come to adding the menu: a later page may try again if that failed. */
+  private started = false;
   private readonly menuHost = viewChild.required('menuHost', { read: ViewContainerRef });
   private readonly menu = signal<ComponentRef<AppMenuComponent> | undefined>(undefined);
   private readonly synced = computed<MenuSyncTimes>(() => ({
@@ -101,10 +105,15 @@ export class AppComponent implements OnInit {
       .pipe(filter((e): e is NavigationEnd => e instanceof NavigationEnd))
       .subscribe((e) => this.currentPath.set(e.urlAfterRedirects.split(/[/?#]/)[1] ?? ''));
     // One mark for whoever drives the app from outside (browser tests, benchmarks): the database is
-    // open with its schema, the first page has finished coming on screen, and the menu and the
-    // dialogs' code, fetched after it, are here.
-    const preloaded = firstValueFrom(this.pageShown).then(() =>
-      Promise.all([this.addMenu(), this.dialogs.preload(), this.ui.preload()]).catch(() => undefined));
+    // open with its schema, the first page has finished coming on screen with its content, and the
+    // menu and the dialogs' code, fetched after that, are here.
+    const preloaded = firstValueFrom(this.pageShown)
+      .then(() => this.startup.settled(3000))
+      .then(() => {
+        this.started = true;
+        return Promise.all([this.addMenu(), this.dialogs.preload(), this.ui.preload()]);
+      })
+      .catch(() => undefined);
     combineLatest([this.db.getDatabaseState().pipe(filter(Boolean)), this.pageShown, from(preloaded)])
       .pipe(take(1))
       .subscribe(() => this.document.documentElement.setAttribute('data-ready', ''));
@@ -132,7 +141,7 @@ export class AppComponent implements OnInit {
 
   /** The router outlet has finished showing a page. */
   protected pageDidChange(): void {
-    if (!this.menu()) void this.addMenu().catch(() => undefined);
+    if (!this.menu() && this.menuAdding === undefined && this.started) void this.addMenu().catch(() => undefined);
     this.pageShown.next();
   }
 

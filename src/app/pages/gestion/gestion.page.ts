@@ -1,5 +1,6 @@
 import {
-  AfterViewInit, Component, DestroyRef, ElementRef, OnInit, ViewChild, computed, effect, inject, signal,
+  AfterViewInit, Component, DestroyRef, ElementRef, Injector, OnInit, ViewChild, afterNextRender, computed, effect, inject,
+  signal,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -38,6 +39,7 @@ import { PENDING_TABLE } from '../../services/pending-upload.service';
 import { ATTEMPT_TABLE } from '../../services/stamp-attempt.service';
 import { ScreenService, fieldDescription } from '../../services/screen.service';
 import { UiComponentsService } from '../../services/ui-components.service';
+import { StartupService } from '../../services/startup.service';
 import { StorageService } from '../../services/storage.service';
 import { CertDatePipe } from './cert-date';
 import { RowWindow, gridRows, rowWindow, sameWindow } from './row-window';
@@ -118,6 +120,8 @@ export class GestionPage implements OnInit, AfterViewInit {
   private readonly destroyRef = inject(DestroyRef);
   private readonly network = inject(NetworkService);
   private readonly ui = inject(UiComponentsService);
+  private readonly startup = inject(StartupService);
+  private readonly injector = inject(Injector);
   protected readonly outbox = inject(OutboxService);
 
   protected readonly STATUS = environment.STATUS_REG;
@@ -181,6 +185,7 @@ export class GestionPage implements OnInit, AfterViewInit {
   private busy = false;
 
   constructor() {
+    this.startup.willShowContent();
     addIcons({ cloudUploadOutline, ellipsisVertical, fileTrayFull, scanOutline, searchOutline, syncOutline, signature: SIGNATURE_ICON });
     effect(() => {
       const missing = this.windowRows().flatMap((r) => r.items).map((e) => e.rid).filter((rid) => !this.loadedCards().has(rid));
@@ -239,6 +244,7 @@ export class GestionPage implements OnInit, AfterViewInit {
     this.show(first === false ? [] : first);
     this.loaded.set(true);
     if (first !== false) await this.fetchCards(first.map((e) => e.rid));
+    afterNextRender(() => this.startup.contentShown(), { injector: this.injector });
     void this.loadCounts();
     if (first === false || first.length < FIRST_ROWS) return this.keepSelectable();
     const shown = this.list_main();
