@@ -84,6 +84,11 @@ describe('DatabaseService', () => {
     )).map((r) => String(r['detail'])).join(' | ');
     expect(plan).toContain('USING COVERING INDEX certificado_list');
 
+    // The first rows of a tab: the same order, cut, without sorting the whole tab.
+    expect((await db.listEntries('111', [1, 2], 1) as { id: string }[]).map((e) => e.id)).toEqual(['d']);
+    expect((await db.listEntries('111', [1, 2], 5) as { id: string }[]).map((e) => e.id)).toEqual(['d', 'a']);
+    expect((await db.listEntries('111', [3], 5) as { id: string }[]).map((e) => e.id)).toEqual(['b']);
+
     const cards = await db.cards((entries as { rid: number }[]).map((e) => e.rid));
     expect(cards.map((c) => c.id).sort()).toEqual(['a', 'd']);
     expect(Object.keys(cards[0]).sort()).toEqual(['code', 'code_almc', 'code_card', 'data', 'f_emision', 'id', 'objective_cert', 'rid', 'status', 'title', 'titular_name']);

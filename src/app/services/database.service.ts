@@ -26,6 +26,23 @@ export type CertCard = CertEntry & Pick<CertificadoRow, 'code' | 'objective_cert
 const ENTRY_COLUMNS = 'rowid AS "rid", "id", "title", "titular_name", "status"';
 const CARD_COLUMNS = ENTRY_COLUMNS + ', "code", "objective_cert", "f_emision", "code_almc", "data", "code_card"';
 
+/** Every entry of those states: the covering index, sorted once. */
+function allEntries(ident: string, statuses: number[]): { sql: string; values: SqlValue[] } {
+  const sql = `SELECT ${ENTRY_COLUMNS} FROM "certificado" WHERE "emisor_ident" = ? AND "status" IN (${statuses.map(() => '?').join(', ')}) ORDER BY rowid`;
+  return { sql, values: [ident, ...statuses] };
+}
+
+/**
+ * The first entries of those states. Within one state the tab index already runs in table order, so
+ * each state yields its first rows without sorting the whole tab; the states are then merged.
+ */
+function firstEntries(ident: string, statuses: number[], limit: number): { sql: string; values: SqlValue[] } {
+  const one = `SELECT ${ENTRY_COLUMNS} FROM "certificado" INDEXED BY "certificado_tab" WHERE "emisor_ident" = ? AND "status" = ? ORDER BY rowid LIMIT ?`;
+  const values = statuses.flatMap((s): SqlValue[] => [ident, s, limit]);
+  if (statuses.length === 1) return { sql: one, values };
+  return { sql: statuses.map(() => `SELECT * FROM (${one})`).join(' UNION ALL ') + ' ORDER BY "rid" LIMIT ?', values: [...values, limit] };
+}
+
 /** A catalogue row with its place in the table, so rows read apart can be put back in table order. */
 export type CatalogueItem = CatalogueRow & { rid: number };
 
@@ -242,9 +259,7 @@ export class DatabaseService {
    * need, read from the list index without touching the records themselves.
    */
   async listEntries(ident: string, statuses: number[], limit?: number): Promise<CertEntry[] | false> {
-    const sql = `SELECT ${ENTRY_COLUMNS} FROM "certificado" WHERE "emisor_ident" = ? AND "status" IN (${statuses.map(() => '?').join(', ')}) ORDER BY rowid`
-      + (limit === undefined ? '' : ' LIMIT ?');
-    const values = limit === undefined ? [ident, ...statuses] : [ident, ...statuses, limit];
+    const { sql, values } = limit === undefined ? allEntries(ident, statuses) : firstEntries(ident, statuses, limit);
     try {
       return (await this.serial(() => this.port.query(sql, values))) as unknown as CertEntry[];
     } catch (err) {
@@ -284,10 +299,10 @@ export class DatabaseService {
   }
 
   /** The cards of the given records, wherever they are in the table. */
-  async cardsById(ids: string[]): Promise<CertCard[]> {
+  async cardsById(ids: string[]): Promise<(CertCard & Pick<CertificadoRow, 'emisor_ident'>)[]> {
     if (ids.length === 0) return [];
     const sql = `SELECT ${CARD_COLUMNS}, "emisor_ident" FROM "certificado" WHERE "id" IN (${ids.map(() => '?').join(', ')})`;
-    return (await this.serial(() => this.port.query(sql, ids))) as unknown as CertCard[];
+    return (await this.serial(() => this.port.query(sql, ids))) as unknown as (CertCard & Pick<CertificadoRow, 'emisor_ident'>)[];
   }
 
   /**

@@ -259,11 +259,11 @@ export class OutboxService {
     const session = await this.storage.getLocalStorage<SessionRecord>('DATA').catch(() => null);
     const ident = session?.idens?.[0]?.number;
     const noted = this.notes();
-    // Every record's state from the list index; only the signed ones are read whole.
-    const { DISABLED, SAVED, UPLOADED } = environment.STATUS_REG;
-    const mine = ident ? await this.db.listEntries(String(ident), [DISABLED, SAVED, SIGNED, UPLOADED]) : [];
+    // The signed records from the list index, and the states of those with a note: never the whole list.
+    const mine = ident ? await this.db.listEntries(String(ident), [SIGNED]) : [];
     if (mine === false) return [];
-    this.dropStaleNotes(mine, noted);
+    const notedNow = ident ? await this.db.cardsById([...noted.keys()]).catch(() => undefined) : [];
+    if (notedNow) this.dropStaleNotes(notedNow.filter((r) => String(r.emisor_ident) === String(ident)), noted);
     const rows = await this.db.recordsById(mine.filter((r) => Number(r.status) === SIGNED).map((r) => r.id)).catch(() => []);
     // A record that left the signed state some other way needs no more tries.
     const signed = new Set(rows.map((r) => r.id));

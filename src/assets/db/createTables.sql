@@ -81,6 +81,7 @@ CREATE TABLE IF NOT EXISTS "stamp_attempt" (
   "sentAt" TEXT
 );
 CREATE INDEX IF NOT EXISTS "certificado_list" ON "certificado" ("emisor_ident", "status", "id", "title", "titular_name");
+CREATE INDEX IF NOT EXISTS "certificado_tab" ON "certificado" ("emisor_ident", "status");
 CREATE TABLE IF NOT EXISTS "local_producer" (
   "dni" TEXT PRIMARY KEY,
   "key" TEXT,
