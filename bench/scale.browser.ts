@@ -89,8 +89,10 @@ describe('a season of records', () => {
     await browser?.close();
   });
 
+  // A phone's storage is a profile on disk: a shared browser's contexts hold it in memory, where each
+  // page read or written costs a millisecond or more.
   async function phone(): Promise<{ context: BrowserContext; page: Page }> {
-    const opened = await openApp(browser, app, { session: SESSION });
+    const opened = await openApp(browser, app, { session: SESSION, diskProfile: true });
     await opened.context.addInitScript(() => {
       const w = window as unknown as { firstCard: Promise<number> };
       w.firstCard = new Promise((resolve) => {
@@ -132,8 +134,11 @@ describe('a season of records', () => {
     const { context, page } = await phone();
     await seedRecords(page, count);
     const mb = (await databaseBytes(page)) / 2 ** 20;
+    // The phone has run the app before: one start first, unmeasured, as the compiled-code cache is warm.
+    await coldStart(context, page, 4);
     const times: number[] = [];
     for (let i = 0; i < 3; i++) times.push(await coldStart(context, page, 4));
+    console.log(`[bench] cold starts, ${count} records: ${times.map((t) => t.toFixed(0)).join(', ')} ms`);
     await context.close();
     record({
       name: `cold start to the first card, ${count.toLocaleString('en')} records (${mb.toFixed(0)} MB), CPU 4x`,

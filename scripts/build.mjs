@@ -3,5 +3,8 @@ import { spawnSync } from 'node:child_process';
 
 import { defineArgs } from './defines.mjs';
 
-const res = spawnSync('npx', ['ng', 'build', ...defineArgs(), ...process.argv.slice(2)], { stdio: 'inherit' });
+// The builder's own pass that merges the many small chunks of the UI kit: fewer files on the way to the
+// first page, each a request and a module to set up.
+const env = { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: process.env.NG_BUILD_OPTIMIZE_CHUNKS ?? '1' };
+const res = spawnSync('npx', ['ng', 'build', ...defineArgs(), ...process.argv.slice(2)], { stdio: 'inherit', env });
 process.exit(res.status ?? 1);

@@ -16,8 +16,10 @@ export class StartupService {
     this.expected = true;
   }
 
+  /** Called once the content is rendered: it counts as shown after the frame that paints it. */
   contentShown(): void {
-    this.shown();
+    const nextFrame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame : (run: () => void) => setTimeout(run, 0);
+    nextFrame(() => setTimeout(() => this.shown(), 0));
   }
 
   /**

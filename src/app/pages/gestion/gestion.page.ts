@@ -158,9 +158,14 @@ export class GestionPage implements OnInit, AfterViewInit {
   private readonly viewport = signal(0);
   private readonly rowCount = computed(() => Math.ceil(this.list().length / PER_ROW));
   protected readonly spacerHeight = computed(() => this.rowCount() * ROW_HEIGHT + BOTTOM_ROOM);
+  /** The spare rows above and below the view are drawn after the first cards have been painted. */
+  private readonly spareRows = signal(false);
   private readonly window = computed<RowWindow>(
     // One row more than the viewport covers the part of a row scrolled past the top.
-    () => rowWindow(this.firstRow() * ROW_HEIGHT, this.viewport() + ROW_HEIGHT, ROW_HEIGHT, this.rowCount()),
+    () => rowWindow(
+      this.firstRow() * ROW_HEIGHT, this.viewport() + ROW_HEIGHT, ROW_HEIGHT, this.rowCount(),
+      this.spareRows() || this.viewport() === 0 ? 2 : 0,
+    ),
     { equal: sameWindow },
   );
   private readonly windowRows = computed(() => gridRows(this.list(), this.window(), PER_ROW));
@@ -244,7 +249,10 @@ export class GestionPage implements OnInit, AfterViewInit {
     this.show(first === false ? [] : first);
     this.loaded.set(true);
     if (first !== false) await this.fetchCards(first.map((e) => e.rid));
-    afterNextRender(() => this.startup.contentShown(), { injector: this.injector });
+    afterNextRender(() => {
+      this.startup.contentShown();
+      requestAnimationFrame(() => setTimeout(() => this.spareRows.set(true), 0));
+    }, { injector: this.injector });
     void this.loadCounts();
     if (first === false || first.length < FIRST_ROWS) return this.keepSelectable();
     const shown = this.list_main();
