@@ -47,7 +47,7 @@ export function checkBatch({ width, values }: RowBatch): void {
 }
 
 /** The one-row insert of a batch, to be prepared once and run per row. */
-export function oneRowInsert(batch: RowBatch): string {
+export function oneRowInsert(batch: Pick<RowBatch, 'insert' | 'width'>): string {
   return `${batch.insert} VALUES (${Array.from({ length: batch.width }, () => '?').join(', ')})`;
 }
 

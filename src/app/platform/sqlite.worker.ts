@@ -199,8 +199,27 @@ async function preparePool() {
     || !('createSyncAccessHandle' in FileSystemFileHandle.prototype)) {
     throw new NoOpfs('Este navegador no ofrece almacenamiento de archivos privado');
   }
-  engine = await sqlite3InitModule({ print: () => undefined, printErr: (...a: unknown[]) => console.warn(...a) });
+  const loading = sqlite3InitModule({ print: () => undefined, printErr: (...a: unknown[]) => console.warn(...a) });
+  await holdFiles();
+  engine = await loading;
   return installPool(engine);
+}
+
+/**
+ * After a reload the previous page's worker may still hold the files for a moment; a pool installed
+ * over them fails and cannot be installed again in this worker. Each worker holds a lock for as long
+ * as it lives, so the next one starts once the last is gone. Another tab may keep it for good: after
+ * a while the pool is tried anyway, and its failure reported.
+ */
+async function holdFiles(): Promise<void> {
+  const locks = navigator.locks as LockManager | undefined;
+  if (!locks) return;
+  await new Promise<void>((resolve) => {
+    locks.request('quimbel-sqlite-files', { signal: AbortSignal.timeout(5000) }, () => {
+      resolve();
+      return new Promise<never>(() => undefined);
+    }).catch(() => resolve());
+  });
 }
 
 async function open(name: string): Promise<void> {
