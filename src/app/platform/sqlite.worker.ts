@@ -13,6 +13,8 @@ let db: Db | undefined;
 let engine: Sqlite3 | undefined;
 
 class NoOpfs extends Error {}
+/** The files are held by another worker (the last page's, for a moment after a reload). */
+class FilesHeld extends Error {}
 
 // One request at a time, in the order they came: statements of a transaction never interleave.
 let queue: Promise<unknown> = Promise.resolve();
@@ -25,7 +27,7 @@ addEventListener('message', (ev: MessageEvent<WorkerRequest>) => {
     try {
       answer = { ok: true, ...(await handle(ev.data)) };
     } catch (err) {
-      answer = { ok: false, error: err instanceof Error ? err.message : String(err), noOpfs: err instanceof NoOpfs };
+      answer = { ok: false, error: err instanceof Error ? err.message : String(err), noOpfs: err instanceof NoOpfs, held: err instanceof FilesHeld };
     }
     port.postMessage(answer);
     port.close();
@@ -199,27 +201,13 @@ async function preparePool() {
     || !('createSyncAccessHandle' in FileSystemFileHandle.prototype)) {
     throw new NoOpfs('Este navegador no ofrece almacenamiento de archivos privado');
   }
-  const loading = sqlite3InitModule({ print: () => undefined, printErr: (...a: unknown[]) => console.warn(...a) });
-  await holdFiles();
-  engine = await loading;
-  return installPool(engine);
-}
-
-/**
- * After a reload the previous page's worker may still hold the files for a moment; a pool installed
- * over them fails and cannot be installed again in this worker. Each worker holds a lock for as long
- * as it lives, so the next one starts once the last is gone. Another tab may keep it for good: after
- * a while the pool is tried anyway, and its failure reported.
- */
-async function holdFiles(): Promise<void> {
-  const locks = navigator.locks as LockManager | undefined;
-  if (!locks) return;
-  await new Promise<void>((resolve) => {
-    locks.request('quimbel-sqlite-files', { signal: AbortSignal.timeout(5000) }, () => {
-      resolve();
-      return new Promise<never>(() => undefined);
-    }).catch(() => resolve());
-  });
+  engine = await sqlite3InitModule({ print: () => undefined, printErr: (...a: unknown[]) => console.warn(...a) });
+  try {
+    return await engine.installOpfsSAHPoolVfs({});
+  } catch (err) {
+    // A pool that failed over files held elsewhere cannot be installed again here: the port starts a fresh worker.
+    throw new FilesHeld(err instanceof Error ? err.message : String(err));
+  }
 }
 
 async function open(name: string): Promise<void> {
@@ -229,18 +217,6 @@ async function open(name: string): Promise<void> {
   db.exec('PRAGMA synchronous = FULL');
   // Each page is one call to the file: larger pages make reading a long list fewer calls (new files only).
   db.exec('PRAGMA page_size = 16384');
-}
-
-// After a reload the previous page's worker may still hold the files for a moment.
-async function installPool(sqlite3: Sqlite3) {
-  for (let attempt = 0; ; attempt++) {
-    try {
-      return await sqlite3.installOpfsSAHPoolVfs({});
-    } catch (err) {
-      if (attempt >= 20) throw err;
-      await new Promise((r) => setTimeout(r, 100 + attempt * 50));
-    }
-  }
 }
 
 /**
