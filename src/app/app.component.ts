@@ -16,6 +16,7 @@ import { AppUpdateService } from './services/app-update.service';
 import { DatabaseService } from './services/database.service';
 import { OutboxService } from './services/outbox.service';
 import { SessionRefreshService } from './services/session-refresh.service';
+import { LoadedOnce } from './services/loaded-once';
 import { StartupService } from './services/startup.service';
 import { WaitingRecords, signOutQuestion } from './services/sign-out-question';
 import { StorageService } from './services/storage.service';
@@ -57,11 +58,20 @@ export class AppComponent implements OnInit {
   /** The session record shown in the menu header. */
   private readonly user = signal<Partial<SessionRecord>>({});
   private readonly currentPath = signal('');
-  private menuAdding?: Promise<void>;
   /** The start has come to adding the menu: a later page may try again if that failed. */
   private started = false;
   private readonly menuHost = viewChild.required('menuHost', { read: ViewContainerRef });
   private readonly menu = signal<ComponentRef<AppMenuComponent> | undefined>(undefined);
+  /** The menu, added once; a failed fetch of its code is tried again at the next page. */
+  private readonly menuAdded = new LoadedOnce(() =>
+    import('./components/app-menu/app-menu.component').then(({ AppMenuComponent }) => {
+      const menu = this.menuHost().createComponent(AppMenuComponent);
+      menu.setInput('entries', this.entries);
+      menu.instance.chosen.subscribe((entry) => void this.open(entry));
+      // Read again each time the menu opens: a sync or a closed session may have changed them.
+      menu.instance.opening.subscribe(() => void this.syncTimes.load());
+      this.menu.set(menu);
+    }));
   private readonly synced = computed<MenuSyncTimes>(() => ({
     screens: this.syncedAt(this.syncTimes.times().screens),
     catalogues: this.syncedAt(this.syncTimes.times().catalogues),
@@ -111,7 +121,7 @@ export class AppComponent implements OnInit {
       .then(() => this.startup.settled(3000))
       .then(() => {
         this.started = true;
-        return Promise.all([this.addMenu(), this.dialogs.preload(), this.ui.preload()]);
+        return Promise.all([this.menuAdded.get(), this.dialogs.preload(), this.ui.preload()]);
       })
       .catch(() => undefined);
     combineLatest([this.db.getDatabaseState().pipe(filter(Boolean)), this.pageShown, from(preloaded)])
@@ -120,28 +130,9 @@ export class AppComponent implements OnInit {
     this.updates.offers.subscribe(() => void this.offerUpdate());
   }
 
-  /** Once; a failed fetch of its code is tried again at the next page. */
-  private addMenu(): Promise<void> {
-    this.menuAdding ??= import('./components/app-menu/app-menu.component').then(
-      ({ AppMenuComponent }) => {
-        const menu = this.menuHost().createComponent(AppMenuComponent);
-        menu.setInput('entries', this.entries);
-        menu.instance.chosen.subscribe((entry) => void this.open(entry));
-        // Read again each time the menu opens: a sync or a closed session may have changed them.
-        menu.instance.opening.subscribe(() => void this.syncTimes.load());
-        this.menu.set(menu);
-      },
-      (err: unknown) => {
-        this.menuAdding = undefined;
-        throw err;
-      },
-    );
-    return this.menuAdding;
-  }
-
   /** The router outlet has finished showing a page. */
   protected pageDidChange(): void {
-    if (!this.menu() && this.menuAdding === undefined && this.started) void this.addMenu().catch(() => undefined);
+    if (this.started && !this.menu()) void this.menuAdded.get().catch(() => undefined);
     this.pageShown.next();
   }
 

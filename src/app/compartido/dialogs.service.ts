@@ -3,6 +3,7 @@ import type { ModalController } from '@ionic/angular/modal-controller';
 
 import { environment } from '../../environments/environment';
 import { ConfirmResult } from '../interface/interfaces';
+import { LoadedOnce } from '../services/loaded-once';
 import { isVarInvalid } from './helpers';
 
 export interface AlertInputs {
@@ -22,7 +23,15 @@ export function animationPath(type: string): string {
 export class DialogsService {
   private readonly env = inject(EnvironmentInjector);
   private readonly msg = environment.MSG;
-  private modalCtrl?: Promise<ModalController>;
+  /**
+   * The dialogs' own code is fetched with the first dialog, not with the app. Their controller is
+   * made below the root, so the components it opens find it; one set up at the root (tests) wins.
+   */
+  private readonly modalCtrl = new LoadedOnce<ModalController>(() =>
+    import('@ionic/angular/modal-controller').then(
+      ({ ModalController }) => this.env.get(ModalController, null) ?? createEnvironmentInjector([ModalController], this.env).get(ModalController),
+    ),
+  );
 
   async alert(type: string, buttonConfim: string, textTitle: string, subtitle: string): Promise<ConfirmResult | undefined> {
     const { AlertComponent } = await alertComponent();
@@ -46,7 +55,7 @@ export class DialogsService {
     componentProps: object,
     options: { cssClass?: string; backdropDismiss?: boolean; label?: string } = {},
   ): Promise<R | undefined> {
-    const modal = await (await this.modals()).create({
+    const modal = await (await this.modalCtrl.get()).create({
       component,
       componentProps: componentProps as Record<string, unknown>,
       cssClass: options.cssClass,
@@ -64,27 +73,13 @@ export class DialogsService {
    * not keep an error dialog from opening.
    */
   async preload(): Promise<void> {
-    await Promise.all([this.modals(), alertComponent()]);
+    await Promise.all([this.modalCtrl.get(), alertComponent()]);
   }
 
   /** Whether one of these dialogs is on screen (none can be before the first was asked for). */
   async anyOpen(): Promise<boolean> {
-    return this.modalCtrl ? !!(await (await this.modalCtrl).getTop()) : false;
-  }
-
-  /**
-   * The dialogs' own code is fetched with the first dialog, not with the app. Their controller is
-   * made below the root, so the components it opens find it; one set up at the root (tests) wins.
-   */
-  private modals(): Promise<ModalController> {
-    this.modalCtrl ??= import('@ionic/angular/modal-controller').then(
-      ({ ModalController }) => this.env.get(ModalController, null) ?? createEnvironmentInjector([ModalController], this.env).get(ModalController),
-      (err: unknown) => {
-        this.modalCtrl = undefined;
-        throw err;
-      },
-    );
-    return this.modalCtrl;
+    const ctrl = this.modalCtrl.peek();
+    return ctrl ? !!(await (await ctrl).getTop()) : false;
   }
 }
 

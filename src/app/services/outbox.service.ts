@@ -6,6 +6,7 @@ import { CertificadoRow, SessionRecord } from '../interface/interfaces';
 import { AppStateService } from '../platform/app-state.service';
 import { NetworkService } from '../platform/network.service';
 import { DatabaseService } from './database.service';
+import { LoadedOnce } from './loaded-once';
 import { StorageService } from './storage.service';
 import type { UploadOutcome, UploadPipelineService, UploadProgress } from './upload-pipeline.service';
 import { MSG_NO_PENDING, missingPhotosNote } from './upload-texts';
@@ -80,7 +81,9 @@ export class OutboxService {
   private readonly network = inject(NetworkService);
   private readonly appState = inject(AppStateService);
   private readonly injector = inject(Injector);
-  private uploaderLoaded?: Promise<UploadPipelineService>;
+  /** The upload code (requests, hashing, schemas) comes with the first send, not with the app. */
+  private readonly uploader = new LoadedOnce<UploadPipelineService>(() =>
+    import('./upload-pipeline.service').then((m) => this.injector.get(m.UploadPipelineService)));
   private readonly clock = inject(OUTBOX_CLOCK);
 
   /** Whether the phone had a connection when last asked. */
@@ -199,23 +202,11 @@ export class OutboxService {
   /** The background upload of a record, through what its signing kept; `onProgress` hears its steps. */
   sendKept(id: string, onProgress: UploadProgress = () => undefined): Promise<SendResult> {
     return this.send(id, async (row) => {
-      const uploader = await this.uploader();
+      const uploader = await this.uploader.get();
       const kept = await uploader.loadPending(id);
       if (!kept) return { kind: 'refused', message: MSG_NO_PENDING };
       return uploader.subir(row, kept.dataBD, kept.imgCertUri, onProgress, 0);
     });
-  }
-
-  /** The upload code (requests, hashing, schemas) comes with the first send, not with the app. */
-  private uploader(): Promise<UploadPipelineService> {
-    this.uploaderLoaded ??= import('./upload-pipeline.service').then(
-      (m) => this.injector.get(m.UploadPipelineService),
-      (err: unknown) => {
-        this.uploaderLoaded = undefined;
-        throw err;
-      },
-    );
-    return this.uploaderLoaded;
   }
 
   private remember(id: string, outcome: UploadOutcome): void {
@@ -264,7 +255,7 @@ export class OutboxService {
     if (mine === false) return [];
     const notedNow = ident ? await this.db.cardsById([...noted.keys()]).catch(() => undefined) : [];
     if (notedNow) this.dropStaleNotes(notedNow.filter((r) => String(r.emisor_ident) === String(ident)), noted);
-    const rows = await this.db.recordsById(mine.filter((r) => Number(r.status) === SIGNED).map((r) => r.id)).catch(() => []);
+    const rows = await this.db.recordsById(mine.map((r) => r.id)).catch(() => []);
     // A record that left the signed state some other way needs no more tries.
     const signed = new Set(rows.map((r) => r.id));
     for (const id of [...this.retries.keys()]) {

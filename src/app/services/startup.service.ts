@@ -1,5 +1,7 @@
 import { Injectable } from '@angular/core';
 
+import { afterPaint } from './loaded-once';
+
 /**
  * The order of the start: a first page that fills itself after it is shown (the list) says so, then
  * says when its content is on screen; what the start leaves for later (the menu, the dialogs' code)
@@ -18,8 +20,7 @@ export class StartupService {
 
   /** Called once the content is rendered: it counts as shown after the frame that paints it. */
   contentShown(): void {
-    const nextFrame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame : (run: () => void) => setTimeout(run, 0);
-    nextFrame(() => setTimeout(() => this.shown(), 0));
+    afterPaint(() => this.shown());
   }
 
   /**

@@ -39,6 +39,7 @@ import { PENDING_TABLE } from '../../services/pending-upload.service';
 import { ATTEMPT_TABLE } from '../../services/stamp-attempt.service';
 import { ScreenService, fieldDescription } from '../../services/screen.service';
 import { UiComponentsService } from '../../services/ui-components.service';
+import { afterPaint } from '../../services/loaded-once';
 import { StartupService } from '../../services/startup.service';
 import { StorageService } from '../../services/storage.service';
 import { CertDatePipe } from './cert-date';
@@ -251,7 +252,7 @@ export class GestionPage implements OnInit, AfterViewInit {
     if (first !== false) await this.fetchCards(first.map((e) => e.rid));
     afterNextRender(() => {
       this.startup.contentShown();
-      requestAnimationFrame(() => setTimeout(() => this.spareRows.set(true), 0));
+      afterPaint(() => this.spareRows.set(true));
     }, { injector: this.injector });
     void this.loadCounts();
     if (first === false || first.length < FIRST_ROWS) return this.keepSelectable();
