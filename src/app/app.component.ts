@@ -116,12 +116,12 @@ export class AppComponent implements OnInit {
       .subscribe((e) => this.currentPath.set(e.urlAfterRedirects.split(/[/?#]/)[1] ?? ''));
     // One mark for whoever drives the app from outside (browser tests, benchmarks): the database is
     // open with its schema, the first page has finished coming on screen with its content, and the
-    // menu and the dialogs' code, fetched after that, are here.
+    // code fetched after that (the menu, the dialogs, the rest of the first page) is here.
     const preloaded = firstValueFrom(this.pageShown)
       .then(() => this.startup.settled(3000))
       .then(() => {
         this.started = true;
-        return Promise.all([this.menuAdded.get(), this.dialogs.preload(), this.ui.preload()]);
+        return Promise.all([this.menuAdded.get(), this.dialogs.preload(), this.ui.preload(), this.startup.pageFetched()]);
       })
       .catch(() => undefined);
     combineLatest([this.db.getDatabaseState().pipe(filter(Boolean)), this.pageShown, from(preloaded)])

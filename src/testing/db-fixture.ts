@@ -11,7 +11,9 @@ import { SqlJsPort } from './sqljs-port';
 export const SCHEMA_SQL = readFileSync(resolve(process.cwd(), 'src/assets/db/createTables.sql'), 'utf8');
 
 /** A DatabaseService on an in-memory SQLite, with the dialogs recorded instead of shown. */
-export async function setupDatabase(opts: { port?: SqlJsPort; extraProviders?: unknown[]; readyTimeoutMs?: number } = {}) {
+export async function setupDatabase(
+  opts: { port?: SqlJsPort; extraProviders?: unknown[]; imports?: unknown[]; readyTimeoutMs?: number } = {},
+) {
   const port = opts.port ?? new SqlJsPort();
   const alertError = vi.fn().mockResolvedValue(undefined);
   TestBed.configureTestingModule({
@@ -23,7 +25,10 @@ export async function setupDatabase(opts: { port?: SqlJsPort; extraProviders?: u
       provideDialogNotices(),
       ...((opts.extraProviders ?? []) as never[]),
     ],
+    imports: (opts.imports ?? []) as never[],
   });
+  // Components with parts that load later (@defer) have them resolved here.
+  if (opts.imports?.length) await TestBed.compileComponents();
   const db = TestBed.inject(DatabaseService);
   await waitReady(db, opts.readyTimeoutMs);
   return { db, port, alertError };

@@ -12,15 +12,28 @@ export class StartupService {
   private expected = false;
   private shown!: () => void;
   private readonly content = new Promise<void>((resolve) => (this.shown = resolve));
+  private pageLater?: Promise<unknown>;
 
   /** Called by a page as it is created, before it is shown. */
   willShowContent(): void {
     this.expected = true;
   }
 
-  /** Called once the content is rendered: it counts as shown after the frame that paints it. */
-  contentShown(): void {
-    afterPaint(() => this.shown());
+  /**
+   * Called once the content is rendered: it counts as shown after the frame that paints it. `later`
+   * fetches what the page left out of its first screen; it starts then, beside the start's own later part.
+   */
+  contentShown(later?: () => Promise<unknown>): void {
+    afterPaint(() => {
+      const fetched = later?.().catch(() => undefined);
+      this.pageLater ??= fetched;
+      this.shown();
+    });
+  }
+
+  /** What the first page fetches after its content, done (or failed: the page asks again when needed). */
+  pageFetched(): Promise<unknown> {
+    return this.pageLater ?? Promise.resolve();
   }
 
   /**

@@ -73,6 +73,8 @@ describe('GestionPage', () => {
     { provide: NetworkService, useValue: { isConnected: async () => online } },
   ];
 
+  const openDatabase = () => setupDatabase({ extraProviders: providers(), imports: [GestionPage] });
+
   async function mount(): Promise<GestionPage> {
     const fixture = TestBed.createComponent(GestionPage);
     fixture.detectChanges();
@@ -82,7 +84,7 @@ describe('GestionPage', () => {
   }
 
   it('lists saved and signed records of the agent under "Pendientes", completed ones under "Credenciales"', async () => {
-    const { db } = await setupDatabase({ extraProviders: providers() });
+    const { db } = await openDatabase();
     await db.addData([row('a', 1), row('b', 3), row('c', 2), row('d', 1, { emisor_ident: '99999999' }), row('e', 0)], 'certificado');
     const page = await mount();
     await vi.waitFor(() => expect(ids(page)).toEqual(['a', 'c']));
@@ -91,7 +93,7 @@ describe('GestionPage', () => {
   });
 
   it('shows a list longer than a screen whole, in table order, after its first rows', async () => {
-    const { db } = await setupDatabase({ extraProviders: providers() });
+    const { db } = await openDatabase();
     const many = Array.from({ length: 150 }, (_, i) => row(`m${String(i).padStart(3, '0')}`, i % 3 === 0 ? 3 : 1));
     await db.addData(many, 'certificado');
     const page = await mount();
@@ -102,7 +104,7 @@ describe('GestionPage', () => {
   });
 
   it('follows the live list, filtered by the tab shown when it arrives, and closes the search', async () => {
-    const { db } = await setupDatabase({ extraProviders: providers() });
+    const { db } = await openDatabase();
     const page = await mount();
     page.buscar.set(true);
     page.buscarCert('zz');
@@ -119,7 +121,7 @@ describe('GestionPage', () => {
   });
 
   it('reloads on coming to the front only after a session was closed', async () => {
-    const { port } = await setupDatabase({ extraProviders: providers() });
+    const { port } = await openDatabase();
     const page = await mount();
     // Written behind the service's back: only a reload can show it.
     await port.run(`INSERT INTO certificado (id, status, emisor_ident) VALUES ('quiet', 1, '${AGENT}')`, []);
@@ -142,7 +144,9 @@ describe('GestionPage', () => {
         { provide: SCHEMA_SOURCE, useValue: async () => { await gate; return SCHEMA_SQL; } },
         ...providers(),
       ],
+      imports: [GestionPage],
     });
+    await TestBed.compileComponents();
     const query = vi.spyOn(port, 'query');
     const page = await mount();
     page.filter(3);
@@ -162,7 +166,7 @@ describe('GestionPage', () => {
     ['closed PIN dialog', { confirm: true }, {}, false],
     ['right PIN', { confirm: true }, { privateKey: '0x' + '1'.repeat(64) }, true],
   ])('completes a saved record only after confirmation and the PIN: %s', async (_name, confirm, pin, opens) => {
-    await setupDatabase({ extraProviders: providers() });
+    await openDatabase();
     const page = await mount();
     fun['alertWarning'].mockResolvedValue(confirm);
     fun['accessPin'].mockResolvedValue(pin);
@@ -178,7 +182,7 @@ describe('GestionPage', () => {
   });
 
   it('says there is no connection before asking for the PIN, for signing and for sending', async () => {
-    await setupDatabase({ extraProviders: providers() });
+    await openDatabase();
     const page = await mount();
     online = false;
     fun['alertWarning'].mockResolvedValue({ confirm: true });
@@ -191,7 +195,7 @@ describe('GestionPage', () => {
   });
 
   it('opens a record that still lacks a server field at its form instead of signing it, and says what it lacks', async () => {
-    await setupDatabase({ extraProviders: providers() });
+    await openDatabase();
     const entry = (key: string, name: string, type: string, required: boolean) => ({ field: { key, name, data: { type: { value: type } } }, required });
     storage.map.set('SCREEN', [{
       key: 'scr-1', name: 'Constancia', description: 'Constancia',
@@ -215,7 +219,7 @@ describe('GestionPage', () => {
   });
 
   it('sends a signed record straight to the upload, without confirmation or PIN', async () => {
-    await setupDatabase({ extraProviders: providers() });
+    await openDatabase();
     const page = await mount();
     const record = row('s2', 2) as unknown as CertificadoRow;
     await page.enviar(record);
@@ -225,7 +229,7 @@ describe('GestionPage', () => {
   });
 
   it('reopens a saved record in its screen\'s form with its receipt code, and does nothing without the screen', async () => {
-    await setupDatabase({ extraProviders: providers() });
+    await openDatabase();
     const screen: ScreenRecord = {
       key: 'scr-1', name: 'Recibo', description: 'Recibo de acopio', certificateType: { key: 'C4', value: 'Recibo' },
       fields: [{ field: { key: 'amount', name: 'Cantidad', data: { type: { value: 'input' }, inputtype: { value: 'number' } } }, required: true }],
@@ -252,7 +256,7 @@ describe('GestionPage', () => {
   });
 
   it('deletes only after confirmation and leaves the photo rows', async () => {
-    const { db } = await setupDatabase({ extraProviders: providers() });
+    const { db } = await openDatabase();
     await db.addData(row('x', 1), 'certificado');
     await db.addData({ id_cert: 'x', path: 'p', nameFile: '1.jpeg', webPath: 'p', status_upload: 0, status: 1 }, 'images');
     const page = await mount();
@@ -273,7 +277,7 @@ describe('GestionPage', () => {
     const KEY = '0x' + '1'.repeat(64);
 
     async function chooseFrom(rows: Record<string, unknown>[]) {
-      const { db } = await setupDatabase({ extraProviders: providers() });
+      const { db } = await openDatabase();
       await db.addData(rows, 'certificado');
       const page = await mount();
       await vi.waitFor(() => expect(ids(page)).toEqual(rows.filter((r) => r['status'] === 1 || r['status'] === 2).map((r) => r['id'])));

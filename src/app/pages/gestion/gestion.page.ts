@@ -1,6 +1,6 @@
 import {
   AfterViewInit, Component, DestroyRef, ElementRef, Injector, OnInit, ViewChild, afterNextRender, computed, effect, inject,
-  signal,
+  signal, viewChild,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -29,6 +29,7 @@ import { environment } from '../../../environments/environment';
 import { Funciones } from '../../compartido/funciones';
 import { CertificadoRow, ScreenRecord, SessionRecord } from '../../interface/interfaces';
 import type { BatchSummary } from '../../services/batch-sign.service';
+import { InlineIconComponent } from '../../components/inline-icon/inline-icon.component';
 import { MSG_DISABLED, MSG_NO_NETWORK, MSG_REMOVED } from '../../components/upload/upload-texts';
 import { NetworkService } from '../../platform/network.service';
 import { DataService } from '../../services/data-service.service';
@@ -39,7 +40,7 @@ import { PENDING_TABLE } from '../../services/pending-upload.service';
 import { ATTEMPT_TABLE } from '../../services/stamp-attempt.service';
 import { ScreenService, fieldDescription } from '../../services/screen.service';
 import { UiComponentsService } from '../../services/ui-components.service';
-import { afterPaint } from '../../services/loaded-once';
+import { LoadedOnce, afterPaint } from '../../services/loaded-once';
 import { StartupService } from '../../services/startup.service';
 import { StorageService } from '../../services/storage.service';
 import { CertDatePipe } from './cert-date';
@@ -109,6 +110,7 @@ const BOTTOM_ROOM = 88;
   imports: [
     IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonIcon, IonInput, IonContent,
     IonRefresher, IonRefresherContent, IonFab, IonFabButton, IonFooter, IonTabBar, IonTabButton, IonCheckbox, CertDatePipe,
+    InlineIconComponent,
   ],
 })
 export class GestionPage implements OnInit, AfterViewInit {
@@ -127,6 +129,18 @@ export class GestionPage implements OnInit, AfterViewInit {
 
   protected readonly STATUS = environment.STATUS_REG;
   protected readonly rowHeight = ROW_HEIGHT;
+  protected readonly icons = { signature: SIGNATURE_ICON, send: cloudUploadOutline, more: ellipsisVertical };
+  /**
+   * The code of what the first screen does not show (the search field, pull to refresh, the selection
+   * boxes) comes after the first cards are painted; the parts of the page that use it wait for this.
+   */
+  protected readonly extras = signal(false);
+  private readonly extrasLoaded = new LoadedOnce(() =>
+    Promise.all([
+      import('@ionic/angular/ion-input'), import('@ionic/angular/ion-refresher'),
+      import('@ionic/angular/ion-refresher-content'), import('@ionic/angular/ion-checkbox'),
+    ]).then(() => this.extras.set(true)),
+  );
 
   readonly filtro = signal<number>(SAVED);
   readonly list_main = signal<CertEntry[]>([]);
@@ -178,7 +192,7 @@ export class GestionPage implements OnInit, AfterViewInit {
   });
 
   @ViewChild('scroller', { static: true }) private scroller!: ElementRef<HTMLElement>;
-  @ViewChild(IonInput) private searchInput?: IonInput;
+  private readonly searchInput = viewChild<IonInput>('searchInput');
 
   private ready = false;
   private live?: Subscription;
@@ -192,7 +206,7 @@ export class GestionPage implements OnInit, AfterViewInit {
 
   constructor() {
     this.startup.willShowContent();
-    addIcons({ cloudUploadOutline, ellipsisVertical, fileTrayFull, scanOutline, searchOutline, syncOutline, signature: SIGNATURE_ICON });
+    addIcons({ cloudUploadOutline, fileTrayFull, scanOutline, searchOutline, syncOutline });
     effect(() => {
       const missing = this.windowRows().flatMap((r) => r.items).map((e) => e.rid).filter((rid) => !this.loadedCards().has(rid));
       if (missing.length) void this.fetchCards(missing);
@@ -251,7 +265,7 @@ export class GestionPage implements OnInit, AfterViewInit {
     this.loaded.set(true);
     if (first !== false) await this.fetchCards(first.map((e) => e.rid));
     afterNextRender(() => {
-      this.startup.contentShown();
+      this.startup.contentShown(() => this.extrasLoaded.get());
       afterPaint(() => this.spareRows.set(true));
     }, { injector: this.injector });
     void this.loadCounts();
@@ -275,7 +289,10 @@ export class GestionPage implements OnInit, AfterViewInit {
 
   abrirBuscar(): void {
     this.buscar.set(true);
-    setTimeout(() => void this.searchInput?.setFocus(), 220);
+    void this.extrasLoaded.get().then(
+      () => setTimeout(() => void this.searchInput()?.setFocus(), 220),
+      () => this.ui.presentToast(MSG_NO_NETWORK, 'danger', 2000),
+    );
   }
 
   buscarCert(text: string | null | undefined): void {
@@ -418,6 +435,8 @@ export class GestionPage implements OnInit, AfterViewInit {
   startSelection(): void {
     this.selected.set(new Set());
     this.selecting.set(true);
+    // Chosen before the boxes' code came: they show once it has (the footer's button works meanwhile).
+    void this.extrasLoaded.get().catch(() => this.ui.presentToast(MSG_NO_NETWORK, 'danger', 2000));
   }
 
   cancelSelection(): void {
