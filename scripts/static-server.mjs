@@ -11,6 +11,11 @@ const TYPES = {
   '.ico': 'image/x-icon', '.woff2': 'font/woff2', '.txt': 'text/plain; charset=utf-8', '.map': 'application/json',
 };
 
+// The builder names its scripts and styles by their contents (`main-AB12CD34.js`): such a file never
+// changes, so it is kept as a real host keeps it, and the browser keeps its compiled code with it, as on
+// a phone that has run the app before. Everything else (the page, the manifest, the engine) is read anew.
+const HASHED = /-[A-Za-z0-9_-]{8}\.(js|css)$/;
+
 export function serveStatic({ root, port = 0, host = '127.0.0.1', rewrite = [] }) {
   const base = resolve(root);
   const cache = new Map();
@@ -38,7 +43,7 @@ export function serveStatic({ root, port = 0, host = '127.0.0.1', rewrite = [] }
         }
         cache.set(file, body);
       }
-      res.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'no-store' });
+      res.writeHead(200, { 'Content-Type': type, 'Cache-Control': HASHED.test(file) ? 'public, max-age=31536000, immutable' : 'no-store' });
       res.end(body);
     } catch {
       res.writeHead(404).end();

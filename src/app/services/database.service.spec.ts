@@ -5,7 +5,7 @@ import { SqlValue } from '../interface/interfaces';
 import { RowBatch } from '../platform/sqlite-engine';
 import { SCHEMA_SQL, setupDatabase } from '../../testing/db-fixture';
 import { SqlJsPort } from '../../testing/sqljs-port';
-import { DatabaseService } from './database.service';
+import { CertCard, DatabaseService } from './database.service';
 
 function cert(id: string, ident: string, status = 1) {
   return {
@@ -84,14 +84,17 @@ describe('DatabaseService', () => {
     )).map((r) => String(r['detail'])).join(' | ');
     expect(plan).toContain('USING COVERING INDEX certificado_list');
 
-    // The first rows of a tab: the same order, cut, without sorting the whole tab.
-    expect((await db.listEntries('111', [1, 2], 1) as { id: string }[]).map((e) => e.id)).toEqual(['d']);
-    expect((await db.listEntries('111', [1, 2], 5) as { id: string }[]).map((e) => e.id)).toEqual(['d', 'a']);
-    expect((await db.listEntries('111', [3], 5) as { id: string }[]).map((e) => e.id)).toEqual(['b']);
-
     const cards = await db.cards((entries as { rid: number }[]).map((e) => e.rid));
     expect(cards.map((c) => c.id).sort()).toEqual(['a', 'd']);
-    expect(Object.keys(cards[0]).sort()).toEqual(['code', 'code_almc', 'code_card', 'data', 'f_emision', 'id', 'objective_cert', 'rid', 'status', 'title', 'titular_name']);
+    const cardKeys = ['code', 'code_almc', 'code_card', 'data', 'f_emision', 'id', 'objective_cert', 'rid', 'status', 'title', 'titular_name'];
+    expect(Object.keys(cards[0]).sort()).toEqual(cardKeys);
+
+    // The first cards of a tab: the same order, cut, without sorting the whole tab.
+    for (const [statuses, limit, ids] of [[[1, 2], 1, ['d']], [[1, 2], 5, ['d', 'a']], [[3], 5, ['b']]] as const) {
+      const first = await db.firstCards('111', [...statuses], limit) as CertCard[];
+      expect(first.map((c) => c.id)).toEqual(ids);
+      expect(Object.keys(first[0]).sort()).toEqual(cardKeys);
+    }
   });
 
   it('treats an injection-shaped catalogue name as an odd table name', async () => {

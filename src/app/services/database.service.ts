@@ -23,6 +23,11 @@ export interface CertEntry {
 /** What a card shows beyond its entry; `data` and `code_card` tell whether a server field is still missing. */
 export type CertCard = CertEntry & Pick<CertificadoRow, 'code' | 'objective_cert' | 'f_emision' | 'code_almc' | 'data' | 'code_card'>;
 
+/** A card's entry alone, as the list keeps it. */
+export function entryOf(c: CertEntry): CertEntry {
+  return { rid: c.rid, id: c.id, title: c.title, titular_name: c.titular_name, status: c.status };
+}
+
 const ENTRY_COLUMNS = 'rowid AS "rid", "id", "title", "titular_name", "status"';
 const CARD_COLUMNS = ENTRY_COLUMNS + ', "code", "objective_cert", "f_emision", "code_almc", "data", "code_card"';
 
@@ -33,11 +38,11 @@ function allEntries(ident: string, statuses: number[]): { sql: string; values: S
 }
 
 /**
- * The first entries of those states. Within one state the tab index already runs in table order, so
+ * The first cards of those states. Within one state the tab index already runs in table order, so
  * each state yields its first rows without sorting the whole tab; the states are then merged.
  */
-function firstEntries(ident: string, statuses: number[], limit: number): { sql: string; values: SqlValue[] } {
-  const one = `SELECT ${ENTRY_COLUMNS} FROM "certificado" INDEXED BY "certificado_tab" WHERE "emisor_ident" = ? AND "status" = ? ORDER BY rowid LIMIT ?`;
+function firstCards(ident: string, statuses: number[], limit: number): { sql: string; values: SqlValue[] } {
+  const one = `SELECT ${CARD_COLUMNS} FROM "certificado" INDEXED BY "certificado_tab" WHERE "emisor_ident" = ? AND "status" = ? ORDER BY rowid LIMIT ?`;
   const values = statuses.flatMap((s): SqlValue[] => [ident, s, limit]);
   if (statuses.length === 1) return { sql: one, values };
   return { sql: statuses.map(() => `SELECT * FROM (${one})`).join(' UNION ALL ') + ' ORDER BY "rid" LIMIT ?', values: [...values, limit] };
@@ -258,10 +263,21 @@ export class DatabaseService {
    * The agent's records in the given states, in table order: only what the search and the tabs
    * need, read from the list index without touching the records themselves.
    */
-  async listEntries(ident: string, statuses: number[], limit?: number): Promise<CertEntry[] | false> {
-    const { sql, values } = limit === undefined ? allEntries(ident, statuses) : firstEntries(ident, statuses, limit);
+  async listEntries(ident: string, statuses: number[]): Promise<CertEntry[] | false> {
+    const { sql, values } = allEntries(ident, statuses);
     try {
       return (await this.serial(() => this.port.query(sql, values))) as unknown as CertEntry[];
+    } catch (err) {
+      this.fail(err);
+      return false;
+    }
+  }
+
+  /** The first `limit` records of a tab, in table order, read with their cards: a screenful in one read. */
+  async firstCards(ident: string, statuses: number[], limit: number): Promise<CertCard[] | false> {
+    const { sql, values } = firstCards(ident, statuses, limit);
+    try {
+      return (await this.serial(() => this.port.query(sql, values))) as unknown as CertCard[];
     } catch (err) {
       this.fail(err);
       return false;

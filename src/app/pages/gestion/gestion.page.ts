@@ -33,7 +33,7 @@ import { InlineIconComponent } from '../../components/inline-icon/inline-icon.co
 import { MSG_DISABLED, MSG_NO_NETWORK, MSG_REMOVED } from '../../components/upload/upload-texts';
 import { NetworkService } from '../../platform/network.service';
 import { DataService } from '../../services/data-service.service';
-import { CertCard, CertEntry, DatabaseService } from '../../services/database.service';
+import { CertCard, CertEntry, DatabaseService, entryOf } from '../../services/database.service';
 import { MissingField, captionList, missingFields } from '../../services/missing-fields';
 import { OutboxService, RecordNote } from '../../services/outbox.service';
 import { PENDING_TABLE } from '../../services/pending-upload.service';
@@ -259,11 +259,11 @@ export class GestionPage implements OnInit, AfterViewInit {
     const session = await this.session();
     const ident = String(session?.idens?.[0]?.number ?? '');
     this.ident = ident;
-    // A screenful first, with its cards, so the grid paints before a long list has been read.
-    const first = await this.db.listEntries(ident, tabStatuses(estado), FIRST_ROWS);
-    this.show(first === false ? [] : first);
+    // A screenful first, read with its cards, so the grid paints before a long list has been read.
+    const first = await this.db.firstCards(ident, tabStatuses(estado), FIRST_ROWS);
+    if (first !== false) this.keepCards(first);
+    this.show(first === false ? [] : first.map(entryOf));
     this.loaded.set(true);
-    if (first !== false) await this.fetchCards(first.map((e) => e.rid));
     afterNextRender(() => {
       this.startup.contentShown(() => this.extrasLoaded.get());
       afterPaint(() => this.spareRows.set(true));
@@ -614,8 +614,7 @@ export class GestionPage implements OnInit, AfterViewInit {
     const next = this.list_main().filter((e) => !touched.has(e.id));
     const shown = cards.filter((c) => String(c.emisor_ident ?? '') === this.ident && inTab(c.status, filtro));
     for (const c of shown) {
-      const entry: CertEntry = { rid: c.rid, id: c.id, title: c.title, titular_name: c.titular_name, status: c.status };
-      next.splice(insertionPoint(next, c.rid), 0, entry);
+      next.splice(insertionPoint(next, c.rid), 0, entryOf(c));
     }
     this.keepCards(shown, dropped);
     this.show(next);
