@@ -12,7 +12,11 @@ export const SCHEMA_SQL = readFileSync(resolve(process.cwd(), 'src/assets/db/cre
 
 /** A DatabaseService on an in-memory SQLite, with the dialogs recorded instead of shown. */
 export async function setupDatabase(
-  opts: { port?: SqlJsPort; extraProviders?: unknown[]; imports?: unknown[]; readyTimeoutMs?: number } = {},
+  opts: {
+    port?: SqlJsPort; extraProviders?: unknown[]; imports?: unknown[]; readyTimeoutMs?: number;
+    /** Runs as soon as the service exists, while its database is still opening. */
+    whileOpening?: (db: DatabaseService) => void;
+  } = {},
 ) {
   const port = opts.port ?? new SqlJsPort();
   const alertError = vi.fn().mockResolvedValue(undefined);
@@ -30,6 +34,7 @@ export async function setupDatabase(
   // Components with parts that load later (@defer) have them resolved here.
   if (opts.imports?.length) await TestBed.compileComponents();
   const db = TestBed.inject(DatabaseService);
+  opts.whileOpening?.(db);
   await waitReady(db, opts.readyTimeoutMs);
   return { db, port, alertError };
 }

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { vi } from 'vitest';
 
+import { Funciones } from '../compartido/funciones';
 import { SqlValue } from '../interface/interfaces';
 import { RowBatch } from '../platform/sqlite-engine';
 import { SCHEMA_SQL, setupDatabase } from '../../testing/db-fixture';
@@ -192,6 +193,44 @@ describe('DatabaseService', () => {
     await port.run('INSERT INTO images (id_cert, status) VALUES (?, ?)', ['c', 1]);
     const { db } = await setupDatabase({ port });
     expect(await db.getData(null, 'images')).toHaveLength(1);
+  });
+
+  it.each([
+    ['is applied', undefined, [], 0],
+    ['fails', new Error('disco lleno'), false, 1],
+  ])('sends a first screen asked for while opening right behind the schema; when the schema %s', async (_, schemaError, cards, errors) => {
+    const port = new SqlJsPort();
+    await port.open();
+    // Nothing is answered until everything has been sent: the first screen does not wait for the schema's answer.
+    const sent: string[] = [];
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    const { execute, query } = { execute: port.execute.bind(port), query: port.query.bind(port) };
+    port.execute = async (script) => {
+      sent.push('schema');
+      await answered;
+      if (schemaError) throw schemaError;
+      return execute(script);
+    };
+    port.query = async (sql, values) => {
+      sent.push(sql.includes('"user"') ? 'key material' : 'first screen');
+      await answered;
+      return query(sql, values);
+    };
+    let first!: Promise<unknown>;
+    const opened = setupDatabase({
+      port, readyTimeoutMs: 300,
+      whileOpening: (db) => {
+        first = db.firstCards('111', [1], 5);
+        void vi.waitFor(() => expect(sent).toHaveLength(3)).then(answer);
+      },
+    });
+    if (schemaError) await expect(opened).rejects.toThrow('never became ready');
+    else await opened;
+    expect(sent).toEqual(['schema', 'key material', 'first screen']);
+    expect(await first).toEqual(cards);
+    // A failed start is told once, not again by the read that went with it.
+    expect(TestBed.inject(Funciones).alertError).toHaveBeenCalledTimes(errors);
   });
 
   it('reports a database that cannot be opened and never becomes ready', async () => {

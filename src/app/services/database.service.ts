@@ -5,7 +5,7 @@ import { BehaviorSubject, Observable, Subject } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { CatalogueRow, CertificadoRow, DbRecord, SqlValue, UpdateCondition } from '../interface/interfaces';
 import { RowBatch, SCHEMA_SOURCE, SQLITE_PORT, SqlStatement, batchStatements } from '../platform/sqlite-port';
-import { moveKeyMaterialOut } from './key-material';
+import { keyMaterialRows, moveKeyMaterialOut } from './key-material';
 import { NOTICES } from './notices';
 import { StorageService } from './storage.service';
 
@@ -94,6 +94,8 @@ export class DatabaseService {
 
   // One connection, statements in the order issued: every call waits its turn here.
   private queue: Promise<unknown> = Promise.resolve();
+  /** Reads of the first screen asked for while the database opens (`whenOpen`); null once it is open. */
+  private opening: (() => void)[] | null = [];
 
   constructor() {
     void this.platform.ready().then(() => this.init());
@@ -118,15 +120,30 @@ export class DatabaseService {
       void this.notices.error('Base de datos_' + errorText(err));
       return;
     }
+    let text: string;
     try {
-      const text = await script;
-      await this.serial(() => this.port.execute(text));
+      text = await script;
+    } catch (err) {
+      void this.notices.error(errorText(err));
+      return;
+    }
+    // Where the engine keeps the order of requests, the schema, the key-material check and the first
+    // screen's reads go together, not each after the last one's answer: at start the page is busy and
+    // every answer waits for it.
+    const schema = this.pipelined(() => this.port.execute(text));
+    const found = this.pipelined(() => keyMaterialRows(this.port));
+    found.catch(() => undefined);
+    const waiting = this.opening ?? [];
+    this.opening = null;
+    for (const send of waiting) send();
+    try {
+      await schema;
     } catch (err) {
       void this.notices.error(errorText(err));
       return;
     }
     // A failed move is tried again at the next start; the database still opens.
-    await this.serial(() => moveKeyMaterialOut(this.port, this.storage)).catch(() => undefined);
+    await this.serial(() => moveKeyMaterialOut(this.port, this.storage, found)).catch(() => undefined);
     this.dbReady.next(true);
   }
 
@@ -273,13 +290,17 @@ export class DatabaseService {
     }
   }
 
-  /** The first `limit` records of a tab, in table order, read with their cards: a screenful in one read. */
+  /**
+   * The first `limit` records of a tab, in table order, read with their cards: a screenful in one read.
+   * Asked for while the database opens, it is sent with the start's own statements and answers once
+   * they are done; a start that fails has said so already, so this read then just gives `false`.
+   */
   async firstCards(ident: string, statuses: number[], limit: number): Promise<CertCard[] | false> {
     const { sql, values } = firstCards(ident, statuses, limit);
     try {
-      return (await this.serial(() => this.port.query(sql, values))) as unknown as CertCard[];
+      return (await this.whenOpen(() => this.port.query(sql, values))) as unknown as CertCard[];
     } catch (err) {
-      this.fail(err);
+      if (this.dbReady.value) this.fail(err);
       return false;
     }
   }
@@ -359,6 +380,13 @@ export class DatabaseService {
       this.fail(err);
       return false;
     }
+  }
+
+  /** `request` in turn; while the database opens, sent right behind the start's statements. */
+  private whenOpen<T>(request: () => Promise<T>): Promise<T> {
+    const waiting = this.opening;
+    if (!waiting) return this.serial(request);
+    return new Promise<T>((resolve, reject) => waiting.push(() => void this.pipelined(request).then(resolve, reject)));
   }
 
   private serial<T>(work: () => Promise<T>): Promise<T> {

@@ -21,14 +21,22 @@ function filled(value: unknown): value is string {
   return typeof value === 'string' && value !== '' && value !== 'null';
 }
 
+const HOLDING = SECRET_USER_COLUMNS.map((c) => `COALESCE("${c}", '') NOT IN ('', 'null')`).join(' OR ');
+
+/** The `user` rows that still hold key material (none but on older installs). */
+export function keyMaterialRows(port: SqlitePort): Promise<DbRecord[]> {
+  return port.query(`SELECT "key", "pin", "privateKey" FROM "user" WHERE ${HOLDING}`, []);
+}
+
 /**
  * Older installs kept the sealed key and the PIN verifier in the `user` table as well. They are moved
  * into the session record where it lacks them, and only then wiped from the table; a failed move
  * leaves the table as it was for the next start.
  */
-export async function moveKeyMaterialOut(port: SqlitePort, session: SessionReadWrite): Promise<number> {
-  const holding = SECRET_USER_COLUMNS.map((c) => `COALESCE("${c}", '') NOT IN ('', 'null')`).join(' OR ');
-  const rows = await port.query(`SELECT "key", "pin", "privateKey" FROM "user" WHERE ${holding}`, []);
+export async function moveKeyMaterialOut(
+  port: SqlitePort, session: SessionReadWrite, found: Promise<DbRecord[]> = keyMaterialRows(port),
+): Promise<number> {
+  const rows = await found;
   if (rows.length === 0) return 0;
 
   const data = await session.getLocalStorage<SessionRecord>('DATA');
@@ -41,7 +49,7 @@ export async function moveKeyMaterialOut(port: SqlitePort, session: SessionReadW
   // Freed cell space is zeroed from here on, so the old values are gone with the update itself.
   await port.run('PRAGMA secure_delete = ON', []);
   const wiped = await port.run(
-    `UPDATE "user" SET ${SECRET_USER_COLUMNS.map((c) => `"${c}" = ''`).join(', ')} WHERE ${holding}`,
+    `UPDATE "user" SET ${SECRET_USER_COLUMNS.map((c) => `"${c}" = ''`).join(', ')} WHERE ${HOLDING}`,
     [],
   );
   // Older sealings of earlier PIN changes may still lie in free pages: rewrite the file.

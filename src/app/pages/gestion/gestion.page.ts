@@ -203,6 +203,7 @@ export class GestionPage implements OnInit, AfterViewInit {
   private readonly missingCache = new WeakMap<MissingSource, MissingField[]>();
   // One opening at a time: a form reads its option tables before it shows.
   private busy = false;
+  private early?: { ident: string; estado: number; read: Promise<CertCard[] | false> };
 
   constructor() {
     this.startup.willShowContent();
@@ -217,6 +218,7 @@ export class GestionPage implements OnInit, AfterViewInit {
     void this.loadEmail();
     void this.checkScreens();
     void this.loadScreens();
+    void this.askFirstScreen();
     const state = this.db.getDatabaseState().subscribe((ready) => {
       if (!ready || this.ready) return;
       this.ready = true;
@@ -256,11 +258,14 @@ export class GestionPage implements OnInit, AfterViewInit {
   async getCerificados(estado: number = this.filtro()): Promise<void> {
     // Before the database is ready the first load, still to come, takes the current tab.
     if (!this.ready) return;
-    const session = await this.session();
-    const ident = String(session?.idens?.[0]?.number ?? '');
+    const ident = await this.agentIdent();
     this.ident = ident;
     // A screenful first, read with its cards, so the grid paints before a long list has been read.
-    const first = await this.db.firstCards(ident, tabStatuses(estado), FIRST_ROWS);
+    const early = this.early;
+    this.early = undefined;
+    const first = await (early?.ident === ident && early.estado === estado
+      ? early.read
+      : this.db.firstCards(ident, tabStatuses(estado), FIRST_ROWS));
     if (first !== false) this.keepCards(first);
     this.show(first === false ? [] : first.map(entryOf));
     this.loaded.set(true);
@@ -625,6 +630,22 @@ export class GestionPage implements OnInit, AfterViewInit {
     const el = this.scroller?.nativeElement;
     if (el && el.scrollTop !== 0) el.scrollTop = 0;
     this.firstRow.set(0);
+  }
+
+  /**
+   * The first screen is asked for as the page is made: the database sends it with its opening, so it is
+   * there when the database is ready, instead of one more answer after that. Taken once, by the first load.
+   */
+  private async askFirstScreen(): Promise<void> {
+    const estado = this.filtro();
+    const ident = await this.agentIdent();
+    if (this.ready) return;
+    this.early = { ident, estado, read: this.db.firstCards(ident, tabStatuses(estado), FIRST_ROWS) };
+  }
+
+  private async agentIdent(): Promise<string> {
+    const session = await this.session();
+    return String(session?.idens?.[0]?.number ?? '');
   }
 
   private async session(): Promise<SessionRecord | null> {
