@@ -236,11 +236,14 @@ describe('DatabaseService', () => {
   it('reports a database that cannot be opened and never becomes ready', async () => {
     const port = new SqlJsPort();
     port.failOpen = new Error('disco lleno');
-    await expect(setupDatabase({ port, readyTimeoutMs: 300 })).rejects.toThrow('never became ready');
+    let first!: Promise<unknown>;
+    const opened = setupDatabase({ port, readyTimeoutMs: 300, whileOpening: (db) => (first = db.firstCards('111', [1], 5)) });
+    await expect(opened).rejects.toThrow('never became ready');
     const db = TestBed.inject(DatabaseService);
     expect(db.dbReady.value).toBe(false);
-    const { Funciones } = await import('../compartido/funciones');
-    expect((TestBed.inject(Funciones).alertError as unknown as { mock: { calls: unknown[][] } }).mock.calls[0][0]).toBe('Base de datos_disco lleno');
+    // A read that waited for the opening gives up with it, without a message of its own.
+    expect(await first).toBe(false);
+    expect(vi.mocked(TestBed.inject(Funciones).alertError).mock.calls).toEqual([['Base de datos_disco lleno']]);
   });
 });
 

@@ -95,7 +95,7 @@ export class DatabaseService {
   // One connection, statements in the order issued: every call waits its turn here.
   private queue: Promise<unknown> = Promise.resolve();
   /** Reads of the first screen asked for while the database opens (`whenOpen`); null once it is open. */
-  private opening: (() => void)[] | null = [];
+  private opening: { send: () => void; drop: () => void }[] | null = [];
 
   constructor() {
     void this.platform.ready().then(() => this.init());
@@ -117,6 +117,7 @@ export class DatabaseService {
       await this.port.open(DB_NAME);
       this.database = { name: DB_NAME };
     } catch (err) {
+      this.dropWaiting();
       void this.notices.error('Base de datos_' + errorText(err));
       return;
     }
@@ -124,6 +125,7 @@ export class DatabaseService {
     try {
       text = await script;
     } catch (err) {
+      this.dropWaiting();
       void this.notices.error(errorText(err));
       return;
     }
@@ -135,7 +137,7 @@ export class DatabaseService {
     found.catch(() => undefined);
     const waiting = this.opening ?? [];
     this.opening = null;
-    for (const send of waiting) send();
+    for (const read of waiting) read.send();
     try {
       await schema;
     } catch (err) {
@@ -386,7 +388,17 @@ export class DatabaseService {
   private whenOpen<T>(request: () => Promise<T>): Promise<T> {
     const waiting = this.opening;
     if (!waiting) return this.serial(request);
-    return new Promise<T>((resolve, reject) => waiting.push(() => void this.pipelined(request).then(resolve, reject)));
+    return new Promise<T>((resolve, reject) => waiting.push({
+      send: () => void this.pipelined(request).then(resolve, reject),
+      drop: () => reject(new Error('La base de datos no está abierta')),
+    }));
+  }
+
+  /** The start failed before its statements were sent: reads waiting for them fail. */
+  private dropWaiting(): void {
+    const waiting = this.opening ?? [];
+    this.opening = null;
+    for (const read of waiting) read.drop();
   }
 
   private serial<T>(work: () => Promise<T>): Promise<T> {
