@@ -14,7 +14,7 @@ import { BrowserService } from './platform/browser.service';
 import { StatusBarService } from './platform/status-bar.service';
 import { AppUpdateService } from './services/app-update.service';
 import { DatabaseService } from './services/database.service';
-import { OutboxService } from './services/outbox.service';
+import { OutboxService } from './services/completion/outbox.service';
 import { SessionRefreshService } from './services/session-refresh.service';
 import { LoadedOnce } from './services/loaded-once';
 import { StartupService } from './services/startup.service';

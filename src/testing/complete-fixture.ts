@@ -7,9 +7,9 @@ import { SecureStoreService } from '../app/platform/secure-store.service';
 import { ApiService } from '../app/services/api.service';
 import { ApiMongoService } from '../app/services/apiMongo.service';
 import { FileService } from '../app/services/file.service';
-import { SignPipelineService } from '../app/services/sign-pipeline.service';
-import { UploadPipelineService } from '../app/services/upload-pipeline.service';
-import { StampBody, verificationLink } from '../app/services/stamp-body';
+import { SignPipelineService } from '../app/services/completion/sign-pipeline.service';
+import { UploadPipelineService } from '../app/services/completion/upload-pipeline.service';
+import { StampBody, verificationLink } from '../app/services/completion/stamp-body';
 import { setupDatabase } from './db-fixture';
 import { FlakyPort } from './flaky-port';
 

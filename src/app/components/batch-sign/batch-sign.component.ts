@@ -3,8 +3,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { ModalController } from '@ionic/angular/modal-controller';
 
 import { CertificadoRow } from '../../interface/interfaces';
-import { BatchSignService, BatchStep, BatchSummary } from '../../services/batch-sign.service';
-import { errorMessage } from '../../services/sign-pipeline.service';
+import { BatchSignService, BatchStep, BatchSummary } from '../../services/completion/batch-sign.service';
+import { errorMessage } from '../../services/completion/sign-pipeline.service';
 import { mark } from '../../services/timing';
 import { CertDrawingComponent } from '../cert-drawing/cert-drawing.component';
 

@@ -3,8 +3,8 @@ import { ChangeDetectorRef, Component, ElementRef, ViewChild, computed, inject, 
 
 import { QrCodeService } from '../../platform/qr-code.service';
 import { RendererService } from '../../platform/renderer.service';
-import { CertRenderer } from '../../services/sign-pipeline.service';
-import { CertInProgress } from '../../services/stamp-body';
+import { CertRenderer } from '../../services/completion/sign-pipeline.service';
+import { CertInProgress } from '../../services/completion/stamp-body';
 import { measured } from '../../services/timing';
 import { CertLayout, LayoutLine, backgroundOf, certLayout } from '../upload/cert-layout';
 

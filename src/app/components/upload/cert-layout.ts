@@ -1,6 +1,6 @@
 // What each certificate picture shows, by type: the text lines with their sizes and spacing, the date
 // boxes and the QR code. The template draws this model; keeping it pure lets it be checked without a browser.
-import { FormValues } from '../../services/stamp-body';
+import { FormValues } from '../../services/completion/stamp-body';
 
 export const DID_PREFIX = 'did:ethr:lacchain:';
 export const TEXT_COLOUR = '#66666c';

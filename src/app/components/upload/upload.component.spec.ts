@@ -6,11 +6,11 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { DialogsService } from '../../compartido/dialogs.service';
 import { Funciones } from '../../compartido/funciones';
 import { NetworkService } from '../../platform/network.service';
-import { OutboxService } from '../../services/outbox.service';
-import { SignPipelineService } from '../../services/sign-pipeline.service';
-import { emptyExternalDocument } from '../../services/stamp-body';
+import { OutboxService } from '../../services/completion/outbox.service';
+import { SignPipelineService } from '../../services/completion/sign-pipeline.service';
+import { emptyExternalDocument } from '../../services/completion/stamp-body';
 import { UiComponentsService } from '../../services/ui-components.service';
-import { UploadPipelineService } from '../../services/upload-pipeline.service';
+import { UploadPipelineService } from '../../services/completion/upload-pipeline.service';
 import { savedCert } from '../../../testing/complete-fixture';
 import {
   MSG_DISABLED, MSG_DONE, MSG_NOT_SIGNED, MSG_NO_NETWORK, MSG_NO_PENDING_ASK, MSG_REMOVED, UploadComponent, missingPhotosText,
@@ -162,11 +162,11 @@ describe('sign/upload dialog', () => {
   });
 
   it.each([
-    [3, ['close', 'alert']],
-    [1, ['close', 'alertError:' + MSG_NOT_SIGNED]],
+    ['uploaded', ['close', 'alert']],
+    ['saved', ['close', 'alertError:' + MSG_NOT_SIGNED]],
     [undefined, ['close', 'alertError:' + MSG_NOT_SIGNED]],
-  ])('an upload that finds the record no longer signed (now %s) sends nothing: %j', async (status, expected) => {
-    outbox.send.mockResolvedValue({ kind: 'not-signed', status });
+  ])('an upload that finds the record no longer signed (now %s) sends nothing: %j', async (state, expected) => {
+    outbox.send.mockResolvedValue({ kind: 'not-signed', state });
     await open(2, { dataBD: emptyExternalDocument(), imgCertUri: 'uri' }).configData();
     expect(outbox.send.mock.calls[0][0]).toBe(savedCert().id);
     expect(uploader.subir).not.toHaveBeenCalled();

@@ -11,13 +11,14 @@ import { DialogsService, animationPath } from '../../compartido/dialogs.service'
 import { CertificadoRow, ExternalDocument } from '../../interface/interfaces';
 import { AnimationHandle, AnimationService } from '../../platform/animation.service';
 import { NetworkService } from '../../platform/network.service';
-import { CertRenderer, SignPipelineService, errorMessage } from '../../services/sign-pipeline.service';
-import { PipelineStep, STEP_TEXT } from '../../services/pipeline-steps';
-import { CertInProgress } from '../../services/stamp-body';
+import { stateOf } from '../../services/completion/cert-state';
+import { CertRenderer, SignPipelineService, errorMessage } from '../../services/completion/sign-pipeline.service';
+import { PipelineStep, STEP_TEXT } from '../../services/completion/pipeline-steps';
+import { CertInProgress } from '../../services/completion/stamp-body';
 import { UiComponentsService } from '../../services/ui-components.service';
 import { mark } from '../../services/timing';
-import { MSG_NO_PENDING, UploadOutcome, UploadPipelineService } from '../../services/upload-pipeline.service';
-import { OutboxService } from '../../services/outbox.service';
+import { MSG_NO_PENDING, UploadOutcome, UploadPipelineService } from '../../services/completion/upload-pipeline.service';
+import { OutboxService } from '../../services/completion/outbox.service';
 import { CertDrawingComponent } from '../cert-drawing/cert-drawing.component';
 import { MSG_DISABLED, MSG_NO_NETWORK, MSG_REMOVED } from './upload-texts';
 
@@ -53,7 +54,7 @@ export function openProgress(
   dialogs: Pick<DialogsService, 'openModal'>, data: ProgressData, dataBD?: ExternalDocument, imgCertUri?: string,
 ): Promise<unknown> {
   const msg = environment.MSG;
-  const type = Number(data?.cert?.status) === environment.STATUS_REG.SAVED ? msg.TYPE_SIGN : msg.TYPE_UPLOAD;
+  const type = stateOf(data?.cert) === 'saved' ? msg.TYPE_SIGN : msg.TYPE_UPLOAD;
   const texts = type === msg.TYPE_SIGN
     ? { textTitle: 'Firmando', subtitle: 'Se está firmando certificado con su identidad digital' }
     : { textTitle: 'Subiendo', subtitle: 'Por favor espere que termine el proceso' };
@@ -120,7 +121,7 @@ export class UploadComponent implements AfterViewInit, OnDestroy, CertRenderer {
         await this.close();
         return;
       }
-      if (Number(this.data?.cert?.status) === environment.STATUS_REG.SAVED) await this.firmar();
+      if (stateOf(this.data?.cert) === 'saved') await this.firmar();
       else await this.subir();
     } catch (err) {
       // Whatever went wrong, the dialog must not stay open over the app.
@@ -217,7 +218,7 @@ export class UploadComponent implements AfterViewInit, OnDestroy, CertRenderer {
     });
     await this.close();
     if (declined) return;
-    if (outcome.kind === 'uploaded' || (outcome.kind === 'not-signed' && outcome.status === environment.STATUS_REG.UPLOADED)) {
+    if (outcome.kind === 'uploaded' || (outcome.kind === 'not-signed' && outcome.state === 'uploaded')) {
       mark('quimbel:uploaded');
       await this.fun.alert(environment.MSG.TYPE_SUC, ' Ok ', environment.MSG.SUC_TITLE, MSG_DONE);
     } else if (outcome.kind === 'not-signed') {

@@ -8,7 +8,7 @@ import { CertificadoRow, ScreenRecord, SessionRecord } from '../../interface/int
 import { NetworkService } from '../../platform/network.service';
 import { SCHEMA_SOURCE, SQLITE_PORT } from '../../platform/sqlite-port';
 import { DataService } from '../../services/data-service.service';
-import { OutboxService, RecordNote } from '../../services/outbox.service';
+import { OutboxService, RecordNote } from '../../services/completion/outbox.service';
 import { DatabaseService } from '../../services/database.service';
 import { StorageService } from '../../services/storage.service';
 import { SCHEMA_SQL, setupDatabase, waitReady } from '../../../testing/db-fixture';

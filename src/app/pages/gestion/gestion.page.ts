@@ -28,16 +28,17 @@ import { Subscription } from 'rxjs';
 import { environment } from '../../../environments/environment';
 import { Funciones } from '../../compartido/funciones';
 import { CertificadoRow, ScreenRecord, SessionRecord } from '../../interface/interfaces';
-import type { BatchSummary } from '../../services/batch-sign.service';
+import type { BatchSummary } from '../../services/completion/batch-sign.service';
 import { InlineIconComponent } from '../../components/inline-icon/inline-icon.component';
 import { MSG_DISABLED, MSG_NO_NETWORK, MSG_REMOVED } from '../../components/upload/upload-texts';
 import { NetworkService } from '../../platform/network.service';
 import { DataService } from '../../services/data-service.service';
 import { CertCard, CertEntry, DatabaseService, entryOf } from '../../services/database.service';
 import { MissingField, captionList, missingFields } from '../../services/missing-fields';
-import { OutboxService, RecordNote } from '../../services/outbox.service';
-import { PENDING_TABLE } from '../../services/pending-upload.service';
-import { ATTEMPT_TABLE } from '../../services/stamp-attempt.service';
+import { CertState, inTab, stateOf, tabStatuses } from '../../services/completion/cert-state';
+import { OutboxService, RecordNote } from '../../services/completion/outbox.service';
+import { PENDING_TABLE } from '../../services/completion/pending-upload.service';
+import { ATTEMPT_TABLE } from '../../services/completion/stamp-attempt.service';
 import { ScreenService, fieldDescription } from '../../services/screen.service';
 import { UiComponentsService } from '../../services/ui-components.service';
 import { LoadedOnce, afterPaint } from '../../services/loaded-once';
@@ -53,7 +54,7 @@ export type CertRecord = Partial<CertificadoRow> & Pick<CertificadoRow, 'id'>;
 /** What telling a record's missing server fields reads: a card or a whole record. */
 type MissingSource = Pick<CertRecord, 'status' | 'code' | 'data' | 'code_card'>;
 
-const { SAVED, SIGNED, UPLOADED } = environment.STATUS_REG;
+const { SAVED, SIGNED } = environment.STATUS_REG;
 const NOTHING_MISSING: MissingField[] = [];
 
 function incompleteText(count: number): string {
@@ -75,16 +76,6 @@ function parsedData(text: unknown): Record<string, unknown> {
 export const MSG_DELETE = 'Desea eliminar información de certificado permanentemente?';
 export const MSG_DELETE_SIGNED =
   'Este certificado ya fue firmado, pero aún no llegó al servidor. Desea eliminar información de certificado permanentemente?';
-
-/** "Pendientes" also holds signed records whose upload has still to be sent. */
-export function inTab(status: unknown, filtro: number): boolean {
-  const s = Number(status);
-  return filtro === SAVED ? s === SAVED || s === SIGNED : s === filtro;
-}
-
-function tabStatuses(filtro: number): number[] {
-  return filtro === SAVED ? [SAVED, SIGNED] : [filtro];
-}
 
 // Entries read before the rest of a long list: more than one screen holds.
 const FIRST_ROWS = 40;
@@ -164,7 +155,7 @@ export class GestionPage implements OnInit, AfterViewInit {
   readonly selected = signal<ReadonlySet<string>>(new Set());
   protected readonly selectedCount = computed(() => this.selected().size);
   protected readonly allSelected = computed(() => {
-    const saved = this.list_main().filter((r) => Number(r.status) === SAVED);
+    const saved = this.list_main().filter((r) => stateOf(r) === 'saved');
     return saved.length > 0 && saved.every((r) => this.selected().has(r.id));
   });
 
@@ -333,18 +324,18 @@ export class GestionPage implements OnInit, AfterViewInit {
   }
 
   async verCert(record: CertRecord): Promise<void> {
-    const status = Number(record.status);
+    const state = stateOf(record);
     if (this.selecting()) {
-      if (status === SAVED) this.toggle(record);
+      if (state === 'saved') this.toggle(record);
       return;
     }
     const note = this.noteOf(record);
-    if (status === SIGNED && note) {
+    if (state === 'signed' && note) {
       // The card only has room for the start of it.
       await this.fun.alertError(note.text);
-    } else if (status === UPLOADED) {
+    } else if (state === 'uploaded') {
       this.certificado(record);
-    } else if (status === SAVED) {
+    } else if (state === 'saved') {
       await this.formCert(record);
     }
     // A signed record is stamped as it stands: it can only be sent, not edited.
@@ -380,7 +371,7 @@ export class GestionPage implements OnInit, AfterViewInit {
 
   /** Server fields the saved record still lacks, by its screen as stored now. */
   missingOf(record: MissingSource): MissingField[] {
-    if (Number(record.status) !== SAVED) return NOTHING_MISSING;
+    if (stateOf(record) !== 'saved') return NOTHING_MISSING;
     const screen = this.screenFields().get(String(record.code));
     if (!screen) return NOTHING_MISSING;
     let missing = this.missingCache.get(record);
@@ -458,7 +449,7 @@ export class GestionPage implements OnInit, AfterViewInit {
 
   /** Every saved record of the tab, or none when all are chosen already. */
   selectAll(): void {
-    const saved = this.list_main().filter((r) => Number(r.status) === SAVED).map((r) => r.id);
+    const saved = this.list_main().filter((r) => stateOf(r) === 'saved').map((r) => r.id);
     this.selected.set(this.allSelected() ? new Set() : new Set(saved));
   }
 
@@ -471,7 +462,7 @@ export class GestionPage implements OnInit, AfterViewInit {
     if (this.busy) return;
     const ids = this.list_main().filter((e) => this.selected().has(e.id)).map((e) => e.id);
     const rows = await this.db.recordsById(ids);
-    const picked = rows.filter((r) => Number(r.status) === SAVED);
+    const picked = rows.filter((r) => stateOf(r) === 'saved');
     // A record that still lacks a server field is completed in its form, never signed as it is.
     const chosen = picked.filter((r) => this.missingOf(r).length === 0);
     if (chosen.length < picked.length) {
@@ -507,7 +498,7 @@ export class GestionPage implements OnInit, AfterViewInit {
       else this.ui.presentToast(MSG_DISABLED, 'danger', 1500);
       return;
     }
-    const { batchSummaryText } = await import('../../services/batch-sign.service');
+    const { batchSummaryText } = await import('../../services/completion/batch-sign.service');
     const text = batchSummaryText(summary, total);
     const done = !summary.error && summary.items.length === total && summary.items.every((i) => i.state === 'uploaded');
     const { MSG } = environment;
@@ -519,7 +510,7 @@ export class GestionPage implements OnInit, AfterViewInit {
   private keepSelectable(): void {
     const current = this.selected();
     if (current.size === 0) return;
-    const saved = new Set(this.list_main().filter((r) => Number(r.status) === SAVED).map((r) => r.id));
+    const saved = new Set(this.list_main().filter((r) => stateOf(r) === 'saved').map((r) => r.id));
     const kept = [...current].filter((id) => saved.has(id));
     if (kept.length !== current.size) this.selected.set(new Set(kept));
   }
@@ -530,7 +521,7 @@ export class GestionPage implements OnInit, AfterViewInit {
 
   /** Any record the server does not have yet can be deleted, after a confirmation. */
   async delete(record: Pick<CertRecord, 'id' | 'status'>): Promise<void> {
-    const signed = Number(record.status) === SIGNED;
+    const signed = stateOf(record) === 'signed';
     const answer = await this.fun.alertWarning(signed ? MSG_DELETE_SIGNED : MSG_DELETE, 'Si, eliminar');
     if (!answer?.confirm) return;
     try {
@@ -554,8 +545,8 @@ export class GestionPage implements OnInit, AfterViewInit {
     void this.navCtrl.navigateForward('select-screen');
   }
 
-  protected statusOf(record: Pick<CertRecord, 'status'>): number {
-    return Number(record.status);
+  protected stateOf(record: Pick<CertRecord, 'status'>): CertState | undefined {
+    return stateOf(record);
   }
 
   protected emptyText(): string {
@@ -617,7 +608,7 @@ export class GestionPage implements OnInit, AfterViewInit {
     const touched = new Set(ids);
     const dropped = this.list_main().filter((e) => touched.has(e.id)).map((e) => e.rid);
     const next = this.list_main().filter((e) => !touched.has(e.id));
-    const shown = cards.filter((c) => String(c.emisor_ident ?? '') === this.ident && inTab(c.status, filtro));
+    const shown = cards.filter((c) => String(c.emisor_ident ?? '') === this.ident && inTab(c, filtro));
     for (const c of shown) {
       next.splice(insertionPoint(next, c.rid), 0, entryOf(c));
     }

@@ -6,7 +6,7 @@ import { GeolocationService, LocationFailure } from '../../platform/geolocation.
 import { ScannerService } from '../../platform/scanner.service';
 import { ApiService } from '../../services/api.service';
 import { isTransient } from '../../services/request-channel';
-import { isLedgerAddress } from '../../services/stamp-body';
+import { isLedgerAddress } from '../../services/completion/stamp-body';
 import { HOLDER_ADDRESS, HOLDER_NAME } from './list-fields';
 import { CaptureHost } from './registro-host';
 

@@ -35,7 +35,7 @@ import { CatalogueItem, DatabaseService } from '../../services/database.service'
 import { CATALOGUE_PAGE } from '../../services/screen.service';
 import { FileService } from '../../services/file.service';
 import { MissingField, completeFirstText, missingFields, savedIncompleteText } from '../../services/missing-fields';
-import { isLedgerAddress } from '../../services/stamp-body';
+import { isLedgerAddress } from '../../services/completion/stamp-body';
 import { StorageService } from '../../services/storage.service';
 import { UiComponentsService } from '../../services/ui-components.service';
 import { CaptureFieldsService, newestFirst } from './capture-fields';

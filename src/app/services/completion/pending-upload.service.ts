@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 
-import { ExternalDocument, PendingUploadRow } from '../interface/interfaces';
-import { DatabaseService } from './database.service';
+import { ExternalDocument, PendingUploadRow } from '../../interface/interfaces';
+import { DatabaseService } from '../database.service';
 
 export const PENDING_TABLE = 'pending_upload';
 

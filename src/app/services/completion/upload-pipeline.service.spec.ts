@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
-import { FORM_VALUES, savedCert, setupPipelines } from '../../testing/complete-fixture';
-import { ExternalDocument } from '../interface/interfaces';
+import { FORM_VALUES, savedCert, setupPipelines } from '../../../testing/complete-fixture';
+import { ExternalDocument } from '../../interface/interfaces';
 import { PendingUploadService } from './pending-upload.service';
 import { emptyExternalDocument, fileRecord, sha256Hex } from './stamp-body';
 import { MSG_CONFLICT } from './upload-pipeline.service';

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 
-import { StampAttemptRow } from '../interface/interfaces';
-import { DatabaseService } from './database.service';
+import { StampAttemptRow } from '../../interface/interfaces';
+import { DatabaseService } from '../database.service';
 
 export const ATTEMPT_TABLE = 'stamp_attempt';
 

@@ -1,8 +1,8 @@
 import { sha1 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 
-import { environment } from '../../environments/environment';
-import { stampQuery } from './api.service';
+import { environment } from '../../../environments/environment';
+import { stampQuery } from '../api.service';
 import {
   buildStampBody, emptyExternalDocument, fileRecord, fillAnonymousDocument, fillCertificateDocument, inProgress,
   sha256Hex, verificationLink, withContractCard,

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 
-import { environment } from '../../environments/environment';
-import { CertificadoRow } from '../interface/interfaces';
-import { NetworkService } from '../platform/network.service';
+import { environment } from '../../../environments/environment';
+import { CertificadoRow } from '../../interface/interfaces';
+import { NetworkService } from '../../platform/network.service';
 import { OutboxService } from './outbox.service';
 import { STEP_TEXT } from './pipeline-steps';
 import { CertRenderer, SignPipelineService } from './sign-pipeline.service';
@@ -49,7 +49,7 @@ export interface UnlockedKey {
   privateKey?: string;
 }
 
-const { SAVED, UPLOADED } = environment.STATUS_REG;
+const { SAVED } = environment.STATUS_REG;
 
 /** Signs and sends several saved records in turn; a record that fails stays where it got to and the batch goes on. */
 @Injectable({ providedIn: 'root' })
@@ -102,7 +102,7 @@ export class BatchSignService {
         const sent = dataBD
           ? await this.outbox.send(record.id, () => this.uploader.subir(signed.cert, dataBD, signed.imgCertUri, onProgress, 0))
           : await this.outbox.sendKept(record.id, onProgress);
-        if (sent.kind === 'uploaded' || (sent.kind === 'not-signed' && sent.status === UPLOADED)) {
+        if (sent.kind === 'uploaded' || (sent.kind === 'not-signed' && sent.state === 'uploaded')) {
           items.push(item('uploaded'));
         } else {
           // The outbox noted the reason on the card, and tries again later unless the server refused it.

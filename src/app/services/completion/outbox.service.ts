@@ -1,13 +1,14 @@
 import { Injectable, InjectionToken, Injector, inject, signal } from '@angular/core';
 import { filter, firstValueFrom } from 'rxjs';
 
-import { environment } from '../../environments/environment';
-import { CertificadoRow, SessionRecord } from '../interface/interfaces';
-import { AppStateService } from '../platform/app-state.service';
-import { NetworkService } from '../platform/network.service';
-import { DatabaseService } from './database.service';
-import { LoadedOnce } from './loaded-once';
-import { StorageService } from './storage.service';
+import { environment } from '../../../environments/environment';
+import { CertificadoRow, SessionRecord } from '../../interface/interfaces';
+import { AppStateService } from '../../platform/app-state.service';
+import { NetworkService } from '../../platform/network.service';
+import { DatabaseService } from '../database.service';
+import { CertState, stateOf } from './cert-state';
+import { LoadedOnce } from '../loaded-once';
+import { StorageService } from '../storage.service';
 import type { UploadOutcome, UploadPipelineService, UploadProgress } from './upload-pipeline.service';
 import { MSG_NO_PENDING, missingPhotosNote } from './upload-texts';
 
@@ -48,8 +49,8 @@ export interface RecordNote {
   refused: boolean;
 }
 
-/** A send that found the record no longer signed (sent meanwhile, or deleted) did nothing. */
-export type SendResult = UploadOutcome | { kind: 'not-signed'; status?: number };
+/** A send that found the record no longer signed (sent meanwhile, or deleted: no state) did nothing. */
+export type SendResult = UploadOutcome | { kind: 'not-signed'; state?: CertState };
 
 /**
  * The server's refusal (in its answer, or as a 4xx) is final; anything else (no connection, a timeout,
@@ -178,9 +179,10 @@ export class OutboxService {
     const run = async (): Promise<SendResult> => {
       const rows = await this.db.getData<CertificadoRow>({ id }, environment.TABLE.CERT);
       const row = rows ? rows[0] : undefined;
-      if (!row || Number(row.status) !== SIGNED) {
+      const state = stateOf(row);
+      if (!row || state !== 'signed') {
         this.retries.delete(id);
-        return { kind: 'not-signed', status: row ? Number(row.status) : undefined };
+        return { kind: 'not-signed', state };
       }
       this.sending.set(id);
       let outcome: UploadOutcome;

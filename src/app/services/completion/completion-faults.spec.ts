@@ -2,8 +2,8 @@
 // agent is told, and that the record can still be finished with one stamp and one document in all.
 import { TestBed } from '@angular/core/testing';
 
-import { savedCert, setupPipelines } from '../../testing/complete-fixture';
-import { CertificadoRow } from '../interface/interfaces';
+import { savedCert, setupPipelines } from '../../../testing/complete-fixture';
+import { CertificadoRow } from '../../interface/interfaces';
 import { CertRenderer, MSG_NO_TRXID, MSG_UNCONFIRMED, SignOutcome } from './sign-pipeline.service';
 import { UploadOutcome } from './upload-pipeline.service';
 

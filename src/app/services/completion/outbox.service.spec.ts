@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 
-import { savedCert, setupPipelines } from '../../testing/complete-fixture';
-import { AppStateService } from '../platform/app-state.service';
-import { NetworkService } from '../platform/network.service';
+import { savedCert, setupPipelines } from '../../../testing/complete-fixture';
+import { AppStateService } from '../../platform/app-state.service';
+import { NetworkService } from '../../platform/network.service';
 import { NOTES_KEY, OUTBOX_CLOCK, OutboxClock, OutboxService, RETRY_BASE_MS, RETRY_CAP_MS, retryDelay } from './outbox.service';
 import { PendingUploadService } from './pending-upload.service';
 import { emptyExternalDocument, fileRecord } from './stamp-body';
@@ -289,7 +289,7 @@ describe('outbox', () => {
     expect(gates).toHaveLength(1);
 
     gates[0].resolve();
-    expect(await manualSame).toEqual({ kind: 'not-signed', status: 3 });
+    expect(await manualSame).toEqual({ kind: 'not-signed', state: 'uploaded' });
     await vi.waitFor(() => expect(gates).toHaveLength(2));
     gates[1].resolve();
     expect(await manualOther).toEqual({ kind: 'uploaded' });

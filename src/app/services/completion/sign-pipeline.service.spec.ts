@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 
-import { FORM_VALUES, SESSION, employeeAnswer, savedCert, setupPipelines } from '../../testing/complete-fixture';
-import { PendingUploadRow } from '../interface/interfaces';
-import { DatabaseService } from './database.service';
-import { StorageService } from './storage.service';
+import { FORM_VALUES, SESSION, employeeAnswer, savedCert, setupPipelines } from '../../../testing/complete-fixture';
+import { PendingUploadRow } from '../../interface/interfaces';
+import { DatabaseService } from '../database.service';
+import { StorageService } from '../storage.service';
 import { CertRenderer } from './sign-pipeline.service';
 import { buildStampBody, sha256Hex, verificationLink } from './stamp-body';
 

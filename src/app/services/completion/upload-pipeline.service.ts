@@ -1,11 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 
-import { environment } from '../../environments/environment';
-import { isVarInvalid } from '../compartido/helpers';
-import { ApiEnvelope, ApiError, ApiFailureKind, ExternalDocument, ImageRow, ServerRecord } from '../interface/interfaces';
-import { ApiMongoService } from './apiMongo.service';
-import { DatabaseService } from './database.service';
-import { FileService } from './file.service';
+import { environment } from '../../../environments/environment';
+import { isVarInvalid } from '../../compartido/helpers';
+import { ApiEnvelope, ApiError, ApiFailureKind, ExternalDocument, ImageRow, ServerRecord } from '../../interface/interfaces';
+import { ApiMongoService } from '../apiMongo.service';
+import { DatabaseService } from '../database.service';
+import { FileService } from '../file.service';
 import { PendingUploadService } from './pending-upload.service';
 import { errorMessage } from './sign-pipeline.service';
 import { CertInProgress, inProgress } from './stamp-body';

@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 
-import { employeeAnswer, savedCert, setupPipelines } from '../../testing/complete-fixture';
-import { CertificadoRow } from '../interface/interfaces';
-import { AppStateService } from '../platform/app-state.service';
-import { NetworkService } from '../platform/network.service';
+import { employeeAnswer, savedCert, setupPipelines } from '../../../testing/complete-fixture';
+import { CertificadoRow } from '../../interface/interfaces';
+import { AppStateService } from '../../platform/app-state.service';
+import { NetworkService } from '../../platform/network.service';
 import { BatchStep, BatchSignService, BatchSummary, MSG_BATCH_OFFLINE, batchSummaryText } from './batch-sign.service';
 import { OutboxService } from './outbox.service';
 import { PipelineStep, STEP_TEXT } from './pipeline-steps';

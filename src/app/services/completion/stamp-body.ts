@@ -4,8 +4,8 @@ import { sha1 } from '@noble/hashes/legacy.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 
-import { environment } from '../../environments/environment';
-import { CertificadoRow, ExternalDocument, FileRecord, Reference, SessionRecord } from '../interface/interfaces';
+import { environment } from '../../../environments/environment';
+import { CertificadoRow, ExternalDocument, FileRecord, Reference, SessionRecord } from '../../interface/interfaces';
 
 export type FormValues = Record<string, unknown>;
 

@@ -1,23 +1,24 @@
 import { Injectable, inject } from '@angular/core';
 
-import { environment } from '../../environments/environment';
-import { isInvalidResApi, isVarInvalid } from '../compartido/helpers';
+import { environment } from '../../../environments/environment';
+import { isInvalidResApi, isVarInvalid } from '../../compartido/helpers';
 import {
   ApiEnvelope, CertificadoRow, ExternalDocument, SessionRecord, StampAttemptRow, UploadResponse,
-} from '../interface/interfaces';
-import { ApiService, StampAnswer, stampQueryOfText } from './api.service';
-import { checkEmployees } from './answer-schemas';
-import { ApiMongoService } from './apiMongo.service';
-import { DatabaseService } from './database.service';
-import { FileService } from './file.service';
+} from '../../interface/interfaces';
+import { ApiService, StampAnswer, stampQueryOfText } from '../api.service';
+import { checkEmployees } from '../answer-schemas';
+import { ApiMongoService } from '../apiMongo.service';
+import { DatabaseService } from '../database.service';
+import { stateOf } from './cert-state';
+import { FileService } from '../file.service';
 import { PENDING_TABLE, PendingUploadService, parseDocument, pendingRow } from './pending-upload.service';
 import { ATTEMPT_TABLE, StampAttemptService } from './stamp-attempt.service';
 import {
   CertInProgress, FormValues, StampBody, buildStampBody, emptyExternalDocument, fileRecord, fillAnonymousDocument,
   fillCertificateDocument, formValuesOf, holderAddressProblem, inProgress, verificationLink, withContractCard,
 } from './stamp-body';
-import { StorageService } from './storage.service';
-import { measured } from './timing';
+import { StorageService } from '../storage.service';
+import { measured } from '../timing';
 
 export type SignStep = 'employee' | 'images' | 'stamp';
 
@@ -131,7 +132,7 @@ export class SignPipelineService {
       const cert = inProgress(stored);
 
       const held = receiptOf(cert.tx);
-      if (held || Number(cert.status) !== environment.STATUS_REG.SAVED) return await this.alreadySigned(cert, held);
+      if (held || stateOf(cert) !== 'saved') return await this.alreadySigned(cert, held);
 
       const attempt = await this.attempts.load(cert.id);
       if (attempt === false) return { kind: 'failed' };
@@ -173,9 +174,9 @@ export class SignPipelineService {
 
   /** A record stamped before: it goes on to its upload, never to the stamping service. */
   private async alreadySigned(cert: CertInProgress, held: StampAnswer | null): Promise<SignOutcome> {
-    const { SIGNED, UPLOADED } = environment.STATUS_REG;
-    if (Number(cert.status) === UPLOADED) return { kind: 'failed', message: MSG_COMPLETED };
-    if (Number(cert.status) !== SIGNED) {
+    const { SIGNED } = environment.STATUS_REG;
+    if (stateOf(cert) === 'uploaded') return { kind: 'failed', message: MSG_COMPLETED };
+    if (stateOf(cert) !== 'signed') {
       const moved = await this.db.updateData({ status: SIGNED }, { condition: { id: cert.id }, type: 'ONE' }, environment.TABLE.CERT);
       if (!moved) return { kind: 'failed' };
     }
