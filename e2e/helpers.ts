@@ -75,6 +75,8 @@ export interface OpenOptions {
    * process, where each file call costs a millisecond or more, many times what a profile's files cost.
    */
   diskProfile?: boolean;
+  /** The phone's time zone, when a test is about local dates. */
+  timezoneId?: string;
 }
 
 /** A fresh phone: its own storage, optionally with a session record already stored; the app started. */
@@ -85,6 +87,7 @@ export async function openApp(browser: Browser, app: AppHandle, opts: OpenOption
     geolocation: opts.geolocation,
     permissions: opts.permissions ?? (opts.geolocation ? ['geolocation'] : []),
     locale: 'es-PE',
+    timezoneId: opts.timezoneId,
     serviceWorkers: opts.serviceWorkers ?? 'block',
   };
   const context = opts.diskProfile ? await diskProfileContext(options) : await browser.newContext(options);

@@ -29,6 +29,25 @@ const PLAIN_SCREEN = {
   ],
 };
 
+/** Typed numbers, dates and positions, as agents type them. */
+const VALUES_SCREEN = {
+  key: 'scr-valores', name: 'Ficha de valores', status: true, table: 'screen', description: 'Entrega de producto', action: null,
+  certificateType: { key: 'C2', value: 'Ficha' },
+  fields: [
+    screenField('objective_cert', 'Asunto', 'input', { required: true }),
+    screenField('adrx_titular', 'Titular', 'address', { required: true }),
+    screenField('name_titular', 'Nombre del titular', 'input', { required: true }),
+    screenField('cantidad', 'Cantidad', 'input', { inputtype: 'number', required: true }),
+    screenField('monto', 'Monto', 'input', { inputtype: 'number' }),
+    screenField('f_emision', 'Fecha de emisión', 'input', { inputtype: 'date' }),
+    screenField('f_vencimiento', 'Fecha de vencimiento', 'input', { inputtype: 'date' }),
+    screenField('gps', 'Ubicación', 'Geolocalizacion', { placeholder: 'Latitud, longitud' }),
+    screenField('parcela', 'Parcela', 'Poligono'),
+  ],
+};
+const NOT_A_NUMBER = 'Número no válido: escriba solo cifras, con punto o coma decimal';
+const NOT_A_POSITION = 'Ubicación no válida: escriba latitud, longitud (por ejemplo -13.53, -71.97)';
+
 describe('registration form', () => {
   let browser: Browser;
   let env: Env;
@@ -260,6 +279,70 @@ describe('registration form', () => {
     await snap(page, 'registro-correlative-offline');
     await expectAccessible(page, 'registro-correlative-offline');
     expect(await form(page).locator('[data-code="nro_recibo"] input').inputValue()).toBe('1');
+    await context.close();
+  });
+
+  // Dates are read and shown in the phone's zone: one west and one east of UTC.
+  it.each(['America/Lima', 'Asia/Tokyo'])('refuses what cannot be read under its field and stores what was typed (%s)', async (timezoneId) => {
+    const { page, context } = await openAgentPhone(browser, app, env.standins.store, {
+      agentKey: DEMO_AGENT.key, roleKey: DEMO_ROLES.agent.key, extraScreens: [VALUES_SCREEN], path: 'gestion', timezoneId,
+    });
+    await page.waitForURL(/\/gestion$/);
+    await openScreen(page, 'Ficha de valores');
+    await input(page, 'Titular').fill(DEMO_PRODUCERS.juana.address);
+    await input(page, 'Nombre del titular').fill(DEMO_PRODUCERS.juana.name);
+    await input(page, 'Cantidad').fill('-50');
+    await input(page, 'Monto').fill('1e3');
+    // 31 February typed into the browser's date box, which then holds no value at all.
+    const expiryBox = input(page, 'Fecha de vencimiento');
+    await expiryBox.focus();
+    await page.keyboard.type('02312030');
+    expect(await expiryBox.evaluate((el: HTMLInputElement) => [el.value, el.validity.badInput])).toEqual(['', true]);
+    await input(page, 'Ubicación').fill('junto al rio');
+    await form(page).getByText('Agregar otro punto').click();
+    await input(page, 'Parcela(Punto 1)').fill('junto al rio');
+
+    await terminar(page).click();
+    const shown = () => form(page).locator('.block').evaluateAll((blocks) => Object.fromEntries(blocks
+      .map((b) => [b.getAttribute('data-code'), Array.from(b.querySelectorAll('.control-message')).map((m) => (m as HTMLElement).innerText)])
+      .filter(([, texts]) => texts.length > 0)));
+    await expect.poll(shown).toEqual({
+      cantidad: ['Cantidad minima: 0'], monto: [NOT_A_NUMBER], f_vencimiento: ['Fecha no válida'], gps: [NOT_A_POSITION], parcela: [NOT_A_POSITION],
+    });
+    expect(await page.locator('ion-modal').count()).toBe(0);
+    await snap(page, `registro-refused-values-${timezoneId.split('/')[1]}`);
+    await expectAccessible(page, 'registro-refused-values');
+
+    // A decimal comma stays as typed in the box; an expiry before the issue is refused under the expiry.
+    await input(page, 'Cantidad').fill('12,5');
+    expect(await input(page, 'Cantidad').inputValue()).toBe('12,5');
+    await input(page, 'Monto').fill('480.75');
+    await input(page, 'Fecha de emisión').fill('2030-06-01');
+    await input(page, 'Fecha de vencimiento').fill('2030-05-31');
+    await input(page, 'Ubicación').fill('-13.5319, -71.9675');
+    await input(page, 'Parcela(Punto 1)').fill('-13.1, -72.1');
+    await expect.poll(shown).toEqual({ f_vencimiento: ['La fecha de vencimiento es anterior a la de emisión'] });
+    await snap(page, `registro-expiry-early-${timezoneId.split('/')[1]}`);
+
+    await input(page, 'Fecha de vencimiento').fill('2030-12-31');
+    await expect.poll(shown).toEqual({});
+    await terminar(page).click();
+    await confirmTop(page, 'Esta seguro en guardar información de certificado?', 'Si, guardar');
+    await confirmTop(page, 'La información fue guardada correctamente.', 'Ok');
+    await page.waitForURL(/\/gestion$/);
+    const [row] = await queryRows<Record<string, string>>(page, 'SELECT id, data FROM certificado');
+    const local = (y: number, m: number, d: number) => page.evaluate(([y, m, d]) => new Date(y, m - 1, d).getTime() / 1000, [y, m, d]);
+    expect(JSON.parse(row['data'])).toMatchObject({
+      cantidad: '12.5', monto: '480.75', gps: '-13.5319, -71.9675', 'parcela#0': '-13.1, -72.1',
+      f_emision: await local(2030, 6, 1), f_vencimiento: await local(2030, 12, 31),
+    });
+
+    // Reopened, the dates read as they were typed.
+    await form(page).locator(`[data-id="${row['id']}"] .card-texts`).click();
+    await page.waitForURL(new RegExp(`/registro/${row['id']}$`));
+    await expect.poll(() => input(page, 'Fecha de vencimiento').inputValue()).toBe('2030-12-31');
+    expect(await input(page, 'Fecha de emisión').inputValue()).toBe('2030-06-01');
+    expect(await input(page, 'Cantidad').inputValue()).toBe('12.5');
     await context.close();
   });
 });

@@ -11,7 +11,7 @@ describe('ValidationService', () => {
     ['maxlength', { requiredLength: 10, actualLength: 11 }, 'Máximo número de caracteres: 10'],
     ['min', { min: 0.5, actual: 0 }, 'Cantidad minima: 0.5'],
     ['max', { max: 1e21, actual: 2e21 }, 'Cantidad máxima: 1000000000000000000000'],
-    ['date', true, 'Fecha no válida: use el formato AAAA-MM-DD'],
+    ['date', true, 'Fecha no válida'],
     ['pattern', { requiredPattern: '^a$' }, null],
     ['toString', {}, null],
   ])('%s → %s', (name, details, expected) => {

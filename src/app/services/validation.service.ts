@@ -7,7 +7,10 @@ const MESSAGES: Record<string, (details: Details) => string> = {
   maxlength: (d) => `Máximo número de caracteres: ${plain(d?.['requiredLength'])}`,
   min: (d) => `Cantidad minima: ${plain(d?.['min'])}`,
   max: (d) => `Cantidad máxima: ${plain(d?.['max'])}`,
-  date: () => 'Fecha no válida: use el formato AAAA-MM-DD',
+  date: () => 'Fecha no válida',
+  dateOrder: () => 'La fecha de vencimiento es anterior a la de emisión',
+  number: () => 'Número no válido: escriba solo cifras, con punto o coma decimal',
+  position: () => 'Ubicación no válida: escriba latitud, longitud (por ejemplo -13.53, -71.97)',
 };
 
 // Plain decimal: 1e21 and friends would otherwise print in exponent form.

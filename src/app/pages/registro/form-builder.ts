@@ -3,6 +3,7 @@ import { AbstractControl, FormControl, FormGroup, ValidatorFn, Validators } from
 import { dateTmsToStr, isVarInvalid } from '../../compartido/funciones';
 import { FieldDescription, FormDescription } from '../../interface/interfaces';
 import { CHOICE_TYPES } from '../../services/screen.service';
+import { dayOf, isReadableDate, isUntyped, parseDecimal, parsePosition, timestampOf } from './typed-values';
 
 export type RegistroForm = FormGroup<Record<string, AbstractControl>>;
 
@@ -10,6 +11,7 @@ export const POLYGON = 'Poligono';
 export const CORRELATIVE = 'Correlativo';
 export const LIST_BY_API = 'listByApi';
 export const ADDRESS = 'address';
+export const GEOLOCATION = 'Geolocalizacion';
 /** Stored as seconds, shown as dates. */
 export const TIMESTAMP_CODES = ['f_emision', 'f_vencimiento'] as const;
 
@@ -17,44 +19,122 @@ export function isChoice(field: Pick<FieldDescription, 'type'>): boolean {
   return CHOICE_TYPES.has(field.type);
 }
 
-/** The seconds of local midnight of a real calendar date written YYYY-MM-DD, else null. */
-export function dateTextSeconds(text: string): number | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text.trim());
-  if (!m) return null;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const date = new Date(2000, 0, 1, 0, 0, 0, 0);
-  date.setFullYear(y, mo - 1, d);
-  // 2030-02-31 would roll over into March: not a date the agent meant.
-  if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d) return null;
-  return Math.floor(date.getTime() / 1000);
+/** Date boxes whose browser holds something that is not a day (31 February): it answers "" for it. */
+const unreadable = new WeakSet<AbstractControl>();
+
+/** Refuses a date that cannot be read, so it never reaches the stamp as nothing or as a default. */
+export const dateRule: ValidatorFn = (control) =>
+  unreadable.has(control) || !isReadableDate(control.value) ? { date: true } : null;
+
+/** Refuses text, exponents and anything else that is not a plain decimal number. */
+export const numberRule: ValidatorFn = (control) =>
+  isUntyped(control.value) || parseDecimal(control.value) !== null ? null : { number: true };
+
+/** Bounds on the number as typed ("12,5" is 12.5); the details are those the message table reads. */
+function lowerBound(min: number): ValidatorFn {
+  return (control) => {
+    const n = parseDecimal(control.value);
+    return n !== null && n < min ? { min: { min, actual: control.value } } : null;
+  };
 }
 
-/** A date value the form can store: empty, a calendar date, or whole seconds as stored. */
-export function isReadableDate(value: unknown): boolean {
-  if (value === null || value === undefined) return true;
-  if (typeof value === 'number') return Number.isInteger(value);
-  const text = String(value).trim();
-  return text === '' || /^-?[0-9]+$/.test(text) || dateTextSeconds(text) !== null;
+function upperBound(max: number): ValidatorFn {
+  return (control) => {
+    const n = parseDecimal(control.value);
+    return n !== null && n > max ? { max: { max, actual: control.value } } : null;
+  };
 }
 
-/** Refuses a date that cannot be read, so it never reaches the stamp as nothing. */
-export const dateRule: ValidatorFn = (control) => (isReadableDate(control.value) ? null : { date: true });
+/** A typed position reads "latitude, longitude"; anything else would be stamped as a place. */
+export const positionRule: ValidatorFn = (control) =>
+  isUntyped(control.value) || parsePosition(control.value) ? null : { position: true };
+
+/** What the expiry is compared with when the form shows no issue date: what saving will store. */
+export interface DateContext {
+  /** The stored values of the record being edited; nothing for a new one. */
+  stored(): Record<string, unknown>;
+  now(): number;
+}
+
+const NEW_RECORD: DateContext = { stored: () => ({}), now: () => Date.now() };
+
+/** Refuses an expiry before the day of issue, under the expiry: the certificate would be born expired. */
+function expiryRule(ctx: DateContext): ValidatorFn {
+  return (control) => {
+    const expiry = dayOf(control.value);
+    if (expiry === null) return null;
+    const values = control.parent ? (control.parent.getRawValue() as Record<string, unknown>) : {};
+    let issued: number | null;
+    try {
+      issued = timestampOf(values, ctx.stored(), 'f_emision');
+    } catch {
+      // The issue date's own message says what is wrong with it.
+      return null;
+    }
+    const issueDay = dayOf(issued ?? Math.floor(ctx.now() / 1000));
+    return issueDay !== null && expiry < issueDay ? { dateOrder: true } : null;
+  };
+}
 
 function isDateField(field: FieldDescription): boolean {
   return field.inputtype === 'date' || (TIMESTAMP_CODES as readonly string[]).includes(field.code);
 }
 
+/** A number typed by the agent: with no lower bound of its own, a quantity or amount is never negative. */
+export function isTypedNumber(field: Pick<FieldDescription, 'type' | 'inputtype'>): boolean {
+  return field.type === 'input' && field.inputtype === 'number';
+}
+
 /** The rules of a field's own value, in the order their messages take precedence. */
-export function fieldRules(field: FieldDescription): ValidatorFn[] {
+export function fieldRules(field: FieldDescription, ctx: DateContext = NEW_RECORD): ValidatorFn[] {
   const rules: ValidatorFn[] = [];
   if (field.required) rules.push(Validators.required);
   if (isDateField(field) && !isChoice(field)) rules.push(dateRule);
+  if (field.code === 'f_vencimiento' && !isChoice(field)) rules.push(expiryRule(ctx));
+  if (isTypedNumber(field)) rules.push(numberRule);
+  if (field.type === GEOLOCATION) rules.push(positionRule);
   if (typeof field.long === 'number' && field.long > 0) rules.push(Validators.maxLength(field.long));
   if (field.inputtype === 'number') {
-    if (field.max) rules.push(Validators.max(field.max));
-    if (field.min) rules.push(Validators.min(field.min));
+    if (field.max) rules.push(upperBound(field.max));
+    if (field.min) rules.push(lowerBound(field.min));
+    else if (isTypedNumber(field)) rules.push(lowerBound(0));
   }
   return rules;
+}
+
+/**
+ * Takes what the agent typed into a field. A date box that holds no day (31 February, or half a date)
+ * answers "", so the browser's own verdict is kept beside the value.
+ */
+export function takeTyped(control: AbstractControl, value: unknown, input?: EventTarget | null): void {
+  noteUnreadable(control, input);
+  control.setValue(value ?? '');
+  control.markAsDirty();
+}
+
+/** Leaving a field: the browser may only now know that the date box holds no day. */
+export function leaveField(control: AbstractControl, input?: EventTarget | null): void {
+  if (noteUnreadable(control, input)) control.updateValueAndValidity();
+  control.markAsTouched();
+}
+
+/** Records the browser's verdict on a date box; true when it changed. */
+function noteUnreadable(control: AbstractControl, input?: EventTarget | null): boolean {
+  const bad = (input as HTMLInputElement | null | undefined)?.type === 'date' && (input as HTMLInputElement).validity?.badInput === true;
+  if (bad === unreadable.has(control)) return false;
+  if (bad) unreadable.add(control);
+  else unreadable.delete(control);
+  return true;
+}
+
+/** The input kind shown for a field: numbers go in a text box, which keeps a decimal comma as typed. */
+export function inputKindOf(field: FieldDescription): string {
+  return !field.inputtype || field.inputtype === 'number' ? 'text' : field.inputtype;
+}
+
+/** The phone keyboard for a field: digits and a decimal mark for numbers. */
+export function inputModeOf(field: FieldDescription): string | undefined {
+  return field.inputtype === 'number' ? 'decimal' : undefined;
 }
 
 export function initialValue(field: FieldDescription, form: FormDescription): unknown {
@@ -64,14 +144,14 @@ export function initialValue(field: FieldDescription, form: FormDescription): un
 }
 
 /** The control of one field: choices hold a key/value pair whose key is always required. */
-export function controlFor(field: FieldDescription, form: FormDescription): AbstractControl {
+export function controlFor(field: FieldDescription, form: FormDescription, ctx: DateContext = NEW_RECORD): AbstractControl {
   if (isChoice(field)) {
     return new FormGroup({
       key: new FormControl<unknown>('', Validators.required),
       value: new FormControl<unknown>(''),
     });
   }
-  return new FormControl<unknown>(initialValue(field, form), fieldRules(field));
+  return new FormControl<unknown>(initialValue(field, form), fieldRules(field, ctx));
 }
 
 export interface BuiltControls {
@@ -86,11 +166,11 @@ export interface BuiltControls {
 }
 
 /** The controls of a form description; a code used twice keeps the control its first field made. */
-export function fieldControls(form: FormDescription): BuiltControls {
+export function fieldControls(form: FormDescription, ctx: DateContext = NEW_RECORD): BuiltControls {
   const built: BuiltControls = { controls: {}, polygonCodes: [], correlatives: [], addressCodes: [] };
   for (const field of form.fields) {
     const fresh = !Object.prototype.hasOwnProperty.call(built.controls, field.code);
-    if (fresh) built.controls[field.code] = controlFor(field, form);
+    if (fresh) built.controls[field.code] = controlFor(field, form, ctx);
     if (field.type === POLYGON && !built.polygonCodes.includes(field.code)) built.polygonCodes.push(field.code);
     if (field.type === ADDRESS && !built.addressCodes.includes(field.code)) built.addressCodes.push(field.code);
     if (field.type === CORRELATIVE && fresh) built.correlatives.push(field);
@@ -99,9 +179,14 @@ export function fieldControls(form: FormDescription): BuiltControls {
 }
 
 /** The whole form at once: adding controls one by one recomputes the group each time. */
-export function buildForm(form: FormDescription): { registroForm: RegistroForm; built: BuiltControls } {
-  const built = fieldControls(form);
-  return { registroForm: new FormGroup<Record<string, AbstractControl>>(built.controls), built };
+export function buildForm(form: FormDescription, ctx: DateContext = NEW_RECORD): { registroForm: RegistroForm; built: BuiltControls } {
+  const built = fieldControls(form, ctx);
+  const registroForm = new FormGroup<Record<string, AbstractControl>>(built.controls);
+  // The expiry is judged against the issue date: a new issue date judges it again.
+  const issue = registroForm.controls['f_emision'];
+  const expiry = registroForm.controls['f_vencimiento'];
+  if (issue && expiry) issue.valueChanges.subscribe(() => expiry.updateValueAndValidity());
+  return { registroForm, built };
 }
 
 export function pointName(code: string, index: number): string {
@@ -118,7 +203,7 @@ export function parsePointName(name: string): { code: string; index: number } | 
 }
 
 function pointControl(): FormControl<unknown> {
-  return new FormControl<unknown>('', Validators.required);
+  return new FormControl<unknown>('', [Validators.required, positionRule]);
 }
 
 /** Adds the next point control of a polygon field; numbering continues after the points it has. */

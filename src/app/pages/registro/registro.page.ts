@@ -40,8 +40,8 @@ import { StorageService } from '../../services/storage.service';
 import { UiComponentsService } from '../../services/ui-components.service';
 import { CaptureFieldsService, newestFirst } from './capture-fields';
 import {
-  RegistroForm, addPointControl, buildForm, emptyFormDescription, isChoice, isFormDescription,
-  patchStoredValues, readStoredData, restorePoints, storedToFormValues,
+  RegistroForm, addPointControl, buildForm, emptyFormDescription, inputKindOf, inputModeOf, isChoice, isFormDescription,
+  leaveField, patchStoredValues, readStoredData, restorePoints, storedToFormValues, takeTyped,
 } from './form-builder';
 import { firstError, isRequiredControl } from './form-errors';
 import { HOLDER_ADDRESS, ListFieldsService, dniToLookUp } from './list-fields';
@@ -164,7 +164,7 @@ export class RegistroPage implements OnInit, CaptureHost {
 
   createForm(): void {
     const form = this.metadata();
-    const { registroForm, built } = buildForm(form);
+    const { registroForm, built } = buildForm(form, { stored: () => this.storedData, now: () => Date.now() });
     this.registroForm = registroForm;
     // Handlers change values after awaits; the view follows the form.
     registroForm.valueChanges.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => this.cdr.markForCheck());
@@ -513,15 +513,15 @@ export class RegistroPage implements OnInit, CaptureHost {
     return value === null || value === undefined ? '' : String(value);
   }
 
-  protected typed(code: string, value: string | number | null | undefined): void {
+  /** `input`: the browser's box, whose own verdict on a date counts (it answers "" for 31 February). */
+  protected typed(code: string, value: string | number | null | undefined, input?: EventTarget | null): void {
     const control = this.registroForm.controls[code];
-    if (!control) return;
-    control.setValue(value ?? '');
-    control.markAsDirty();
+    if (control) takeTyped(control, value, input);
   }
 
-  protected touched(code: string): void {
-    this.registroForm.controls[code]?.markAsTouched();
+  protected touched(code: string, input?: EventTarget | null): void {
+    const control = this.registroForm.controls[code];
+    if (control) leaveField(control, input);
   }
 
   protected pickedCount(code: string): number {
@@ -541,9 +541,8 @@ export class RegistroPage implements OnInit, CaptureHost {
     return this.isRequired(code) ? `${caption} *` : caption;
   }
 
-  protected inputKind(field: FieldDescription): string {
-    return field.inputtype || 'text';
-  }
+  protected inputKind = inputKindOf;
+  protected inputMode = inputModeOf;
 
   protected points(code: string): string[] {
     return this.pointPoligono()[code] ?? [];

@@ -2,11 +2,12 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 
 import { environment } from '../../../environments/environment';
-import { dateTmsToStr, isVarInvalid } from '../../compartido/funciones';
+import { isVarInvalid } from '../../compartido/funciones';
 import {
   CertificadoRow, DataScreenEntry, DbRecord, FieldDescription, FormDescription, ImageRow, SessionRecord, UpdateCondition,
 } from '../../interface/interfaces';
-import { POLYGON, dateTextSeconds, isChoice, parsePointName } from './form-builder';
+import { POLYGON, isChoice, isTypedNumber, parsePointName } from './form-builder';
+import { MSG_BAD_DATE, decimalAsStored, timestampOf } from './typed-values';
 
 /** 50 years of 365.25 days. */
 export const DEFAULT_VALIDITY_S = 1_577_880_000;
@@ -23,31 +24,12 @@ export function buildData(values: Record<string, unknown>, nowMs: number, stored
     if (!Object.prototype.hasOwnProperty.call(data, name)) data[name] = structuredClone(value);
   }
   const now = Math.floor(nowMs / 1000);
-  data['f_emision'] = timestamp(values, stored, 'f_emision') ?? now;
-  data['f_vencimiento'] = timestamp(values, stored, 'f_vencimiento') ?? now + DEFAULT_VALIDITY_S;
+  data['f_emision'] = timestampOf(values, stored, 'f_emision') ?? now;
+  data['f_vencimiento'] = timestampOf(values, stored, 'f_vencimiento') ?? now + DEFAULT_VALIDITY_S;
   return data;
 }
 
-/** Seconds of a timestamp member, or null for "not given" (the caller's default applies). */
-function timestamp(values: Record<string, unknown>, stored: Record<string, unknown>, name: string): number | null {
-  const kept = typeof stored[name] === 'number' && Number.isFinite(stored[name]) ? (stored[name] as number) : null;
-  // No field shows it: what was stored stays.
-  if (!Object.prototype.hasOwnProperty.call(values, name)) return kept;
-  const value = values[name];
-  if (isVarInvalid(value) && value !== 0 && value !== '0') return null;
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) throw new Error(MSG_BAD_DATE);
-    return Math.floor(value);
-  }
-  const text = String(value).trim();
-  // A whole number typed or stored as text is already seconds.
-  if (/^-?[0-9]+$/.test(text)) return Number(text);
-  const seconds = dateTextSeconds(text);
-  if (seconds === null) throw new Error(MSG_BAD_DATE);
-  return kept !== null && dateTmsToStr(kept) === text ? kept : seconds;
-}
-
-export const MSG_BAD_DATE = 'Fecha no válida: use el formato AAAA-MM-DD';
+export { MSG_BAD_DATE };
 
 /** The code written on a received product: part of the certificate's id, easy to copy by hand. */
 export function receiptCode(idCert: string): string {
@@ -113,9 +95,20 @@ export interface CertContext {
 
 export type CertRecord = Omit<CertificadoRow, 'codeReg'>;
 
+/** "12,5" typed in a number field is stored as the number it is, "12.5"; every other value as it stands. */
+function typedNumbersAsStored(values: Record<string, unknown>, fields: readonly FieldDescription[]): Record<string, unknown> {
+  const out = { ...values };
+  for (const field of fields) {
+    if (isTypedNumber(field) && Object.prototype.hasOwnProperty.call(out, field.code)) {
+      out[field.code] = decimalAsStored(out[field.code]);
+    }
+  }
+  return out;
+}
+
 /** The `certificado` row of a save; an update also carries the receipt code the list handed over. */
 export function buildCertRecord(ctx: CertContext, values: Record<string, unknown>, nowMs: number): CertRecord {
-  const data = buildData(values, nowMs, ctx.isEdit ? ctx.stored : undefined);
+  const data = buildData(typedNumbersAsStored(values, ctx.form.fields), nowMs, ctx.isEdit ? ctx.stored : undefined);
   const dataScreen = buildDataScreen(data, ctx.form.fields);
   const user = ctx.user;
   const record: CertRecord = {
