@@ -1,7 +1,9 @@
 import { Injectable, Provider, Type, inject } from '@angular/core';
 
 import { ConfirmResult } from '../interface/interfaces';
+import { environment } from '../../environments/environment';
 import { NOTICES, Notices } from '../services/notices';
+import { UiComponentsService } from '../services/ui-components.service';
 import { DialogsService, animationPath } from './dialogs.service';
 import {
   configRegDB, dateStrtoTms, dateTmsToStr, isEmpty, isInvalidResApi, isString, isVarInvalid, patchValueJsonStr,
@@ -24,6 +26,7 @@ export const MSG_KEY_ERASED =
 @Injectable({ providedIn: 'root' })
 export class Funciones {
   private readonly dialogs = inject(DialogsService);
+  private readonly ui = inject(UiComponentsService);
 
   readonly isVarInvalid = isVarInvalid;
   readonly isInvalidResApi = isInvalidResApi;
@@ -58,6 +61,16 @@ export class Funciones {
 
   alertWarning(textInfo: string, textBut: string): Promise<ConfirmResult | undefined> {
     return this.dialogs.alertWarning(textInfo, textBut);
+  }
+
+  /** The loading indicator; the caller closes it through the handle. */
+  presentLoading(text?: string): Promise<HTMLIonLoadingElement> {
+    return this.ui.presentLoading(text);
+  }
+
+  /** A toast of the colour role `color` for `duracion` ms; does not wait for it to show. */
+  presentToast(texto: string, color: string, duracion: number): void {
+    this.ui.presentToast(texto, color, duracion);
   }
 
   /** PIN entry dialog, full screen; "onlyPIN" hands back the digits typed instead of the opened key. */
@@ -99,11 +112,13 @@ export class Funciones {
   }
 }
 
-/** Services' notices shown as the error and warning dialogs. */
-export function noticesFrom(fun: Pick<Funciones, 'alertError' | 'alertWarning'>): Notices {
+/** Services' notices shown as the pages' dialogs and toasts. */
+export function noticesFrom(fun: Pick<Funciones, 'alert' | 'alertError' | 'alertWarning' | 'presentToast'>): Notices {
   return {
     error: async (text) => void (await fun.alertError(text)),
     warning: async (text) => void (await fun.alertWarning(text, 'ok')),
+    success: async (title, text) => void (await fun.alert(environment.MSG.TYPE_SUC, ' Ok ', title, text)),
+    toast: (text, color, ms) => fun.presentToast(text, color, ms),
   };
 }
 

@@ -123,17 +123,24 @@ describe('server clients', () => {
     http.expectNone(() => true);
   });
 
-  it.each<[string, (req: import('@angular/common/http/testing').TestRequest) => void, string]>([
-    ['a receipt', (r) => r.flush({ code: 200, receipt: { code: 200, trxid: 't9' } }), 'known'],
-    ['a 404', (r) => r.flush({ code: 404 }, { status: 404, statusText: 'Not Found' }), 'unknown'],
-    ['a server error', (r) => r.flush({}, { status: 502, statusText: 'Bad Gateway' }), 'unreachable'],
-    ['no connection', (r) => r.error(new ProgressEvent('error')), 'unreachable'],
-    ['an answer without a transaction id', (r) => r.flush({ code: 200, receipt: { code: 200 } }), 'unreachable'],
-  ])('a stamp looked up at its verification link with %s is %s', async (_label, answer, kind) => {
+  it.each<[string, (req: import('@angular/common/http/testing').TestRequest) => void, string, string | undefined]>([
+    ['a receipt nested under "receipt"', (r) => r.flush({ code: 200, receipt: { code: 200, trxid: 't9' } }), 'known', 't9'],
+    ['the transaction at the top level', (r) => r.flush({ code: '200', message: 'Certificado sellado', trxid: 't9' }), 'known', 't9'],
+    ['a nested receipt under a top level without one', (r) => r.flush({ code: 200, trxid: ' ', receipt: { trxid: 't9' } }), 'known', 't9'],
+    ['a 404', (r) => r.flush({ code: 404 }, { status: 404, statusText: 'Not Found' }), 'unknown', undefined],
+    ['a server error', (r) => r.flush({}, { status: 502, statusText: 'Bad Gateway' }), 'unreachable', undefined],
+    ['no connection', (r) => r.error(new ProgressEvent('error')), 'unreachable', undefined],
+    ['an answer without a transaction id', (r) => r.flush({ code: 200, receipt: { code: 200 } }), 'unreachable', undefined],
+    ['a top-level transaction under a refusal', (r) => r.flush({ code: 500, trxid: 't9' }), 'unreachable', undefined],
+    ['a top-level transaction without a code', (r) => r.flush({ trxid: 't9' }), 'unreachable', undefined],
+    ['a nested receipt that was refused', (r) => r.flush({ receipt: { code: 401, trxid: 't9' } }), 'unreachable', undefined],
+  ])('a stamp looked up at its verification link with %s is %s', async (_label, answer, kind, trxid) => {
     const link = environment.url_STAMP + 'es/view/?' + 'a'.repeat(40);
     const found = api.lookupStamp(link);
     answer(http.expectOne(link));
-    expect((await found).kind).toBe(kind);
+    const res = await found;
+    expect(res.kind).toBe(kind);
+    if (res.kind === 'known') expect(res.receipt.trxid).toBe(trxid);
   });
 
   it.each([

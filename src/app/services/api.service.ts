@@ -4,6 +4,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 
 import { environment } from '../../environments/environment';
+import { isInvalidResApi } from '../compartido/helpers';
 import { ApiError } from '../interface/interfaces';
 import { RequestChannel } from './request-channel';
 
@@ -18,6 +19,22 @@ export type StampLookup =
   | { kind: 'known'; receipt: StampAnswer }
   | { kind: 'unknown' }
   | { kind: 'unreachable'; message: string };
+
+function isStamp(value: unknown): value is StampAnswer {
+  const answer = value as StampAnswer | null;
+  return !!answer && typeof answer === 'object' && typeof answer.trxid === 'string' && answer.trxid.trim() !== '' &&
+    (answer.code === undefined || !isInvalidResApi(answer.code));
+}
+
+/**
+ * The stamp a look-up answer names, wherever it carries it: the answer itself (an accepted `code` with
+ * its `trxid`) or a receipt nested under `receipt`. Null when the answer names none.
+ */
+export function stampInAnswer(answer: unknown): StampAnswer | null {
+  if (isStamp(answer) && (answer as StampAnswer).code !== undefined) return answer as StampAnswer;
+  const nested = (answer as { receipt?: unknown } | null)?.receipt;
+  return isStamp(nested) ? nested : null;
+}
 
 /** Base64 of the text taken one byte per character; fails for characters above U+00FF. */
 export function latin1Base64(text: string): string {
@@ -155,10 +172,8 @@ export class ApiService {
       const failure = err as ApiError;
       return failure?.status === 404 ? { kind: 'unknown' } : { kind: 'unreachable', message: failure?.message ?? String(err) };
     }
-    const receipt = (res as { receipt?: StampAnswer } | null)?.receipt;
-    if (receipt && typeof receipt === 'object' && typeof receipt.trxid === 'string' && receipt.trxid !== '') {
-      return { kind: 'known', receipt };
-    }
+    const receipt = stampInAnswer(res);
+    if (receipt) return { kind: 'known', receipt };
     return { kind: 'unreachable', message: 'El servicio de sellado no dio una respuesta legible' };
   }
 

@@ -4,6 +4,10 @@ import { InjectionToken } from '@angular/core';
 export interface Notices {
   error(text: string): Promise<void>;
   warning(text: string): Promise<void>;
+  /** The success dialog; completes when the agent has closed it. */
+  success(title: string, text: string): Promise<void>;
+  /** A short note at the foot of the screen, coloured by its role ("danger", "success", "primary"). */
+  toast(text: string, color: string, ms: number): void;
 }
 
 export const NOTICES = new InjectionToken<Notices>('NOTICES');

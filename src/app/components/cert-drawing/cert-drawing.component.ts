@@ -3,7 +3,7 @@ import { ChangeDetectorRef, Component, ElementRef, ViewChild, computed, inject, 
 
 import { QrCodeService } from '../../platform/qr-code.service';
 import { RendererService } from '../../platform/renderer.service';
-import { CertRenderer } from '../../services/completion/sign-pipeline.service';
+import type { CertDrawing } from '../../services/completion/sign-pipeline.service';
 import { CertInProgress } from '../../services/completion/stamp-body';
 import { measured } from '../../services/timing';
 import { CertLayout, LayoutLine, backgroundOf, certLayout } from '../upload/cert-layout';
@@ -15,7 +15,7 @@ import { CertLayout, LayoutLine, backgroundOf, certLayout } from '../upload/cert
   styleUrls: ['./cert-drawing.component.scss'],
   imports: [NgTemplateOutlet],
 })
-export class CertDrawingComponent implements CertRenderer {
+export class CertDrawingComponent implements CertDrawing {
   @ViewChild('containerImg') private containerImg?: ElementRef<HTMLElement>;
   @ViewChild('containerImg_anonymous') private containerImgAnonymous?: ElementRef<HTMLElement>;
 

@@ -1,20 +1,14 @@
-import { ChangeDetectorRef, ElementRef } from '@angular/core';
+import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { NavController } from '@ionic/angular/nav-controller';
 
 import { DialogsService } from '../../compartido/dialogs.service';
 import { Funciones } from '../../compartido/funciones';
-import { NetworkService } from '../../platform/network.service';
-import { OutboxService } from '../../services/completion/outbox.service';
-import { SignPipelineService } from '../../services/completion/sign-pipeline.service';
+import { AnimationService } from '../../platform/animation.service';
+import { CompletionService, CompletionUi } from '../../services/completion/completion.service';
 import { emptyExternalDocument } from '../../services/completion/stamp-body';
-import { UiComponentsService } from '../../services/ui-components.service';
-import { UploadPipelineService } from '../../services/completion/upload-pipeline.service';
 import { savedCert } from '../../../testing/complete-fixture';
-import {
-  MSG_DISABLED, MSG_DONE, MSG_NOT_SIGNED, MSG_NO_NETWORK, MSG_NO_PENDING_ASK, MSG_REMOVED, UploadComponent, missingPhotosText,
-} from './upload.component';
+import { UploadComponent } from './upload.component';
 
 describe('progress launcher', () => {
   it.each([
@@ -40,203 +34,119 @@ describe('progress launcher', () => {
 });
 
 describe('sign/upload dialog', () => {
-  let fun: {
-    alertError: ReturnType<typeof vi.fn>; alert: ReturnType<typeof vi.fn>; openModal: ReturnType<typeof vi.fn>; alertWarning: ReturnType<typeof vi.fn>;
-  };
-  /** The agent's answers to the questions the dialog asks, in order. */
-  let answers: boolean[];
   let order: string[];
-  let nav: { navigateRoot: ReturnType<typeof vi.fn> };
-  let toast: ReturnType<typeof vi.fn>;
-  let signer: { firmar: ReturnType<typeof vi.fn>; rebuildUpload: ReturnType<typeof vi.fn> };
-  let uploader: { subir: ReturnType<typeof vi.fn>; loadPending: ReturnType<typeof vi.fn> };
-  let online: boolean;
-  let outbox: { send: ReturnType<typeof vi.fn> };
+  let answers: boolean[];
+  let played: string[];
+  let completion: { complete: ReturnType<typeof vi.fn>; send: ReturnType<typeof vi.fn>; tell: ReturnType<typeof vi.fn> };
+  let modal: HTMLElement;
+  let fun: { alertWarning: ReturnType<typeof vi.fn> };
 
+  /** The dialog as the launcher opens it, inside its modal. */
   function open(status: number, extra: Partial<UploadComponent> = {}): UploadComponent {
     const dialog = TestBed.runInInjectionContext(() => new UploadComponent());
-    Object.assign(dialog, { data: { cert: savedCert({ status }) }, ...extra });
+    const look = status === 1
+      ? { type: 'sign', textTitle: 'Firmando', subtitle: 'Se está firmando certificado con su identidad digital', animation: 'assets/json/sign.json' }
+      : { type: 'upload', textTitle: 'Subiendo', subtitle: 'Por favor espere que termine el proceso', animation: 'assets/json/upload.json' };
+    Object.assign(dialog, { ...look, data: { cert: savedCert({ status }) }, ...extra });
+    Object.assign(dialog, { animBox: new ElementRef(document.createElement('div')), drawing: { drawing: true } });
+    dialog.ngOnInit();
     return dialog;
   }
+  /** What the road was handed: the dialog's view of itself. */
+  const viewOf = (call: unknown[]) => call[1] as CompletionUi;
+  const lookOf = (dialog: UploadComponent) => (dialog as unknown as { look: () => { type: string; textTitle: string } }).look();
 
   beforeEach(() => {
     order = [];
-    online = true;
+    answers = [];
+    played = [];
+    modal = document.createElement('ion-modal');
+    modal.setAttribute('aria-label', 'Firmando');
+    const host = modal.appendChild(document.createElement('app-upload'));
+    Object.assign(modal, { dismiss: vi.fn(async () => { order.push('close'); }) });
+    completion = { complete: vi.fn(async () => ({ reached: 'uploaded' })), send: vi.fn(async () => ({ reached: 'uploaded' })), tell: vi.fn(async () => { order.push('tell'); }) };
     fun = {
-      alertError: vi.fn(async (m: string) => { order.push('alertError:' + m); }),
-      alert: vi.fn(async () => { order.push('alert'); }),
-      openModal: vi.fn(async () => { order.push('progress'); }),
       alertWarning: vi.fn(async (_text: string, button: string) => {
         order.push('ask:' + button);
         return answers.shift() ? { confirm: true } : undefined;
       }),
     };
-    answers = [];
-    nav = { navigateRoot: vi.fn(async () => { order.push('home'); }) };
-    toast = vi.fn((t: string) => order.push('toast:' + t));
-    signer = { firmar: vi.fn(), rebuildUpload: vi.fn() };
-    uploader = { subir: vi.fn(), loadPending: vi.fn() };
-    // The lock itself is the outbox's own test; here it lets the upload through.
-    outbox = { send: vi.fn(async (_id: string, upload: () => Promise<unknown>) => upload()) };
     TestBed.configureTestingModule({
       providers: [
         { provide: DialogsService, useValue: fun },
-        { provide: NavController, useValue: nav },
-        { provide: ModalController, useValue: { dismiss: vi.fn(async () => { order.push('close'); }) } },
-        { provide: UiComponentsService, useValue: { presentToast: toast } },
-        { provide: NetworkService, useValue: { isConnected: async () => online } },
-        { provide: SignPipelineService, useValue: signer },
-        { provide: UploadPipelineService, useValue: uploader },
-        { provide: OutboxService, useValue: outbox },
-        { provide: ElementRef, useValue: new ElementRef(document.createElement('div')) },
-        { provide: ChangeDetectorRef, useValue: { detectChanges: () => undefined } },
+        { provide: ModalController, useValue: { dismiss: vi.fn() } },
+        { provide: CompletionService, useValue: completion },
+        { provide: AnimationService, useValue: { play: vi.fn(async (_el: HTMLElement, path: string) => { played.push(path); return { destroy: () => played.push('stop ' + path) }; }) } },
+        { provide: ElementRef, useValue: new ElementRef(host) },
       ],
     });
   });
   afterEach(() => TestBed.resetTestingModule());
 
-  it('without a connection shows the alert, closes once it is dismissed, and does nothing else', async () => {
-    online = false;
-    await open(1).configData();
-    expect(order).toEqual(['alertError:' + MSG_NO_NETWORK, 'close']);
-    expect(signer.firmar).not.toHaveBeenCalled();
-  });
-
   it.each([
-    ['removed', ['home', 'close', 'alertError:' + MSG_REMOVED]],
-    ['disabled', ['home', 'close', 'toast:' + MSG_DISABLED]],
-    ['refused', ['close', 'alertError:Token no válido']],
-    ['failed', ['close', 'alertError:Token no válido']],
-  ])('a signing that ends %s: %j', async (kind, expected) => {
-    signer.firmar.mockResolvedValue({ kind, message: 'Token no válido' });
-    await open(1).configData();
-    expect(order).toEqual(expected);
-    if (kind === 'disabled') expect(toast).toHaveBeenCalledWith(MSG_DISABLED, 'danger', 1500);
-  });
-
-  it('hands a signed record over to a new upload dialog and closes', async () => {
-    const signed = { kind: 'signed', cert: { id: 'x', status: 2 }, dataBD: emptyExternalDocument(), imgCertUri: 'uri' };
-    signer.firmar.mockResolvedValue(signed);
-    await open(1).configData();
-    expect(fun.openModal).toHaveBeenCalledWith(
-      UploadComponent,
-      expect.objectContaining({ type: 'upload', data: { cert: signed.cert }, dataBD: signed.dataBD, imgCertUri: 'uri' }),
-      { cssClass: 'modal-fullscreen', backdropDismiss: false, label: 'Subiendo' },
-    );
-    expect(order).toEqual(['progress', 'close']);
-  });
-
-  it('uploads what it was handed, or what the signing kept, and tells the agent', async () => {
-    const dataBD = emptyExternalDocument();
-    uploader.subir.mockResolvedValue({ kind: 'uploaded' });
-    await open(2, { dataBD, imgCertUri: 'uri' }).configData();
-    expect(uploader.subir.mock.calls[0].slice(1, 3)).toEqual([dataBD, 'uri']);
-    expect(uploader.loadPending).not.toHaveBeenCalled();
-    expect(order).toEqual(['close', 'alert']);
-    expect(fun.alert).toHaveBeenCalledWith('success', ' Ok ', 'Genial!', MSG_DONE);
-
-    uploader.loadPending.mockResolvedValue({ dataBD, imgCertUri: 'kept' });
-    await open(2).configData();
-    expect(uploader.subir.mock.calls[1].slice(1, 3)).toEqual([dataBD, 'kept']);
-  });
-
-  it.each([
-    ['agreed', [true], ['ask:Si, sellar de nuevo', 'progress', 'close']],
-    ['declined', [false], ['ask:Si, sellar de nuevo', 'close']],
-  ])('a stamp that may have been taken is sent again only when the agent %s', async (_label, said, expected) => {
-    answers = [...said];
-    const signed = { kind: 'signed', cert: { id: 'x', status: 2 }, imgCertUri: '' };
-    signer.firmar.mockResolvedValueOnce({ kind: 'unconfirmed', message: 'quizá ya sellado' }).mockResolvedValueOnce(signed);
-    await open(1).configData();
-    expect(order).toEqual(expected);
-    expect(fun.alertWarning.mock.calls[0][0]).toBe('quizá ya sellado');
-    if (said[0]) expect(signer.firmar.mock.calls[1][2]).toEqual({ restamp: true });
-    else expect(signer.firmar).toHaveBeenCalledTimes(1);
-  });
-
-  it('a kept upload that cannot be read ends quietly: the database service has shown why', async () => {
-    uploader.loadPending.mockResolvedValue(false);
-    await open(2).configData();
-    expect(order).toEqual(['close']);
-    expect(uploader.subir).not.toHaveBeenCalled();
-  });
-
-  it.each([
-    ['uploaded', ['close', 'alert']],
-    ['saved', ['close', 'alertError:' + MSG_NOT_SIGNED]],
-    [undefined, ['close', 'alertError:' + MSG_NOT_SIGNED]],
-  ])('an upload that finds the record no longer signed (now %s) sends nothing: %j', async (state, expected) => {
-    outbox.send.mockResolvedValue({ kind: 'not-signed', state });
-    await open(2, { dataBD: emptyExternalDocument(), imgCertUri: 'uri' }).configData();
-    expect(outbox.send.mock.calls[0][0]).toBe(savedCert().id);
-    expect(uploader.subir).not.toHaveBeenCalled();
-    expect(order).toEqual(expected);
-  });
-
-  it('with nothing kept offers to rebuild the upload, and sends the rebuilt one in place of what the server holds', async () => {
-    const rebuilt = { kind: 'rebuilt', dataBD: emptyExternalDocument(), imgCertUri: 'new' };
-    uploader.loadPending.mockResolvedValue(null);
-    signer.rebuildUpload.mockResolvedValue(rebuilt);
-    uploader.subir.mockResolvedValue({ kind: 'uploaded' });
-    answers = [true];
-    const dialog = open(2);
+    ['a saved record is completed', 1, 'complete', undefined],
+    ['a signed record is sent', 2, 'send', undefined],
+    ['a signed record is sent with what it was handed', 2, 'send', { dataBD: emptyExternalDocument(), imgCertUri: 'uri' }],
+  ])('%s by the road; the dialog closes itself, then the agent is told how it ended', async (_label, status, road, handed) => {
+    const end = { reached: 'signed', why: 'Token no válido' };
+    completion[road as 'complete' | 'send'].mockResolvedValue(end);
+    const dialog = open(status, handed ?? {});
     await dialog.configData();
-    expect(fun.alertWarning.mock.calls[0][0]).toBe(MSG_NO_PENDING_ASK);
-    expect(signer.rebuildUpload).toHaveBeenCalledWith(dialog.data!.cert, dialog);
-    expect(uploader.subir.mock.calls[0].slice(1, 3)).toEqual([rebuilt.dataBD, 'new']);
-    expect(uploader.subir.mock.calls[0][5]).toEqual({ skipPhotos: [], replace: true });
-    expect(order).toEqual(['ask:Si, reconstruir', 'close', 'alert']);
-
-    // Declined: nothing is drawn or sent.
-    answers = [false];
-    await open(2).configData();
-    expect(signer.rebuildUpload).toHaveBeenCalledTimes(1);
+    const call = completion[road as 'complete' | 'send'].mock.calls[0];
+    expect(call[0]).toBe(savedCert().id);
+    expect(viewOf(call).render).toEqual({ drawing: true });
+    if (road === 'send') expect(call[2]).toEqual(handed);
+    expect(order).toEqual(['close', 'tell']);
+    expect(completion.tell).toHaveBeenCalledWith(end);
   });
 
-  it.each([
-    ['a photo file gone', { kind: 'missingPhotos', names: ['a.jpeg'] }, 'ask:Si, enviar sin ella', { skipPhotos: ['a.jpeg'], replace: false }],
-    ['another document on the server', { kind: 'conflict', message: 'otro documento' }, 'ask:Si, reconstruir', { skipPhotos: [], replace: true }],
-  ])('%s: the agent is asked, and the upload goes on as agreed', async (_label, first, question, second) => {
-    signer.rebuildUpload.mockResolvedValue({ kind: 'rebuilt', dataBD: emptyExternalDocument(), imgCertUri: 'new' });
-    uploader.subir.mockResolvedValueOnce(first).mockResolvedValueOnce({ kind: 'uploaded' });
-    answers = [true];
-    await open(2, { dataBD: emptyExternalDocument(), imgCertUri: 'uri' }).configData();
-    expect(order).toEqual([question, 'close', 'alert']);
-    expect(uploader.subir.mock.calls[1][5]).toEqual(second);
+  it('a road that throws still closes the dialog and tells why', async () => {
+    completion.complete.mockRejectedValue(new Error('Fallo inesperado'));
+    await open(1).configData();
+    expect(order).toEqual(['close', 'tell']);
+    expect(completion.tell).toHaveBeenCalledWith({ reached: undefined, why: 'Fallo inesperado' });
   });
 
-  it('shows the missing photos by name', () => {
-    expect(missingPhotosText(['a.jpeg'])).toBe('No se encontró en el teléfono la foto a.jpeg de este certificado. ¿Desea enviarlo sin ella?');
-    expect(missingPhotosText(['a.jpeg', 'b.jpeg'])).toContain('las fotos a.jpeg, b.jpeg');
-  });
-
-  it('shows the progress and the step the upload reports', async () => {
-    const dialog = open(2, { dataBD: emptyExternalDocument(), imgCertUri: 'uri' });
-    const seen: [number, string][] = [];
-    uploader.subir.mockImplementation(async (_c, _d, _u, onProgress: (v: number, s: string) => void) => {
-      for (const [v, s] of [[12.5, 'photos'], [37.5, 'photos'], [100, 'document']] as const) {
-        onProgress(v, s);
-        seen.push([(dialog as unknown as { percent: () => number }).percent(), dialog.stepText()]);
-      }
-      return { kind: 'refused', message: 'no' };
-    });
-    await dialog.configData();
-    expect(seen).toEqual([[13, 'Subiendo fotos…'], [38, 'Subiendo fotos…'], [100, 'Registrando documento…']]);
-    expect(order).toEqual(['close', 'alertError:no']);
-  });
-
-  it('shows each signing step as it starts; a step that fails ends the dialog with its message', async () => {
+  it('asks over itself, its own texts stepping aside, and hands the road the answer', async () => {
+    let asking: boolean[] = [];
     const dialog = open(1);
-    const seen: string[] = [];
-    signer.firmar.mockImplementation(async (_c, renderer: UploadComponent) => {
-      for (const step of ['employee', 'images', 'stamp'] as const) {
-        renderer.step(step);
-        seen.push(dialog.stepText());
-      }
-      return { kind: 'failed', message: 'La conexión es demasiado lenta' };
+    completion.complete.mockImplementation(async (_id: string, ui: CompletionUi) => {
+      const state = () => (dialog as unknown as { asking: () => boolean }).asking();
+      fun.alertWarning.mockImplementationOnce(async () => { asking.push(state()); return { confirm: true }; });
+      const yes = await ui.ask!('¿Desea sellarlo de nuevo?', 'Si, sellar de nuevo');
+      const no = await ui.ask!('otra', 'Si');
+      asking = [...asking, state()];
+      return { reached: yes && !no ? 'uploaded' : 'saved' };
     });
     await dialog.configData();
-    expect(seen).toEqual(['Verificando empleado…', 'Generando imágenes…', 'Sellando…']);
-    expect(order).toEqual(['close', 'alertError:La conexión es demasiado lenta']);
+    expect(asking).toEqual([true, false]);
+    expect(completion.tell).toHaveBeenCalledWith({ reached: 'uploaded' });
+  });
+
+  it('shows each signing step, then turns into the upload dialog in place, with its bar and the upload\'s steps', async () => {
+    const dialog = open(1);
+    const seen: [string, string, number][] = [];
+    const note = () => seen.push([lookOf(dialog).textTitle, dialog.stepText(), (dialog as unknown as { percent: () => number }).percent()]);
+    completion.complete.mockImplementation(async (_id: string, ui: CompletionUi) => {
+      for (const step of ['employee', 'images', 'stamp'] as const) {
+        await ui.progress({ phase: 'sign', step });
+        note();
+      }
+      expect(ui.restMs).toBe(1500);
+      for (const [percent, step] of [[0, undefined], [12.5, 'photos'], [37.5, 'photos'], [100, 'document']] as const) {
+        await ui.progress({ phase: 'upload', step, percent });
+        note();
+      }
+      return { reached: 'uploaded' };
+    });
+    dialog.ngAfterViewInit();
+    await vi.waitFor(() => expect(order).toEqual(['close', 'tell']));
+    expect(seen).toEqual([
+      ['Firmando', 'Verificando empleado…', 0], ['Firmando', 'Generando imágenes…', 0], ['Firmando', 'Sellando…', 0],
+      ['Subiendo', '', 0], ['Subiendo', 'Subiendo fotos…', 13], ['Subiendo', 'Subiendo fotos…', 38], ['Subiendo', 'Registrando documento…', 100],
+    ]);
+    // One dialog all along: its name and animation follow.
+    expect(modal.getAttribute('aria-label')).toBe('Subiendo');
+    expect(played).toEqual(['assets/json/sign.json', 'stop assets/json/sign.json', 'assets/json/upload.json']);
   });
 });

@@ -30,15 +30,14 @@ import { Funciones } from '../../compartido/funciones';
 import { CertificadoRow, ScreenRecord, SessionRecord } from '../../interface/interfaces';
 import type { BatchSummary } from '../../services/completion/batch-sign.service';
 import { InlineIconComponent } from '../../components/inline-icon/inline-icon.component';
-import { MSG_DISABLED, MSG_NO_NETWORK, MSG_REMOVED } from '../../components/upload/upload-texts';
+import { MSG_NO_NETWORK } from '../../services/completion/texts';
 import { NetworkService } from '../../platform/network.service';
 import { DataService } from '../../services/data-service.service';
 import { CertCard, CertEntry, DatabaseService, entryOf } from '../../services/database.service';
 import { MissingField, captionList, missingFields } from '../../services/missing-fields';
 import { CertState, inTab, stateOf, tabStatuses } from '../../services/completion/cert-state';
+import { CompletionService } from '../../services/completion/completion.service';
 import { OutboxService, RecordNote } from '../../services/completion/outbox.service';
-import { PENDING_TABLE } from '../../services/completion/pending-upload.service';
-import { ATTEMPT_TABLE } from '../../services/completion/stamp-attempt.service';
 import { ScreenService, fieldDescription } from '../../services/screen.service';
 import { UiComponentsService } from '../../services/ui-components.service';
 import { LoadedOnce, afterPaint } from '../../services/loaded-once';
@@ -117,6 +116,7 @@ export class GestionPage implements OnInit, AfterViewInit {
   private readonly startup = inject(StartupService);
   private readonly injector = inject(Injector);
   protected readonly outbox = inject(OutboxService);
+  private readonly completion = inject(CompletionService);
 
   protected readonly STATUS = environment.STATUS_REG;
   protected readonly rowHeight = ROW_HEIGHT;
@@ -492,12 +492,7 @@ export class GestionPage implements OnInit, AfterViewInit {
   }
 
   private async tellBatch(summary: BatchSummary, total: number): Promise<void> {
-    if (summary.ended) {
-      await this.navCtrl.navigateRoot('home');
-      if (summary.ended === 'removed') void this.fun.alertError(MSG_REMOVED);
-      else this.ui.presentToast(MSG_DISABLED, 'danger', 1500);
-      return;
-    }
+    if (summary.ended) return this.completion.endSession(summary.ended);
     const { batchSummaryText } = await import('../../services/completion/batch-sign.service');
     const text = batchSummaryText(summary, total);
     const done = !summary.error && summary.items.length === total && summary.items.every((i) => i.state === 'uploaded');
@@ -525,12 +520,7 @@ export class GestionPage implements OnInit, AfterViewInit {
     const answer = await this.fun.alertWarning(signed ? MSG_DELETE_SIGNED : MSG_DELETE, 'Si, eliminar');
     if (!answer?.confirm) return;
     try {
-      // The photo rows and files stay; the live list drops the card.
-      await this.db.deleteData({ id: record.id }, environment.TABLE.CERT);
-      // What the signing kept for it is of no use without the record.
-      for (const table of [PENDING_TABLE, ATTEMPT_TABLE]) {
-        await this.db.deleteData({ id_cert: record.id }, table).catch(() => undefined);
-      }
+      await this.completion.discard(record.id);
     } catch (err) {
       void this.fun.alertError(err);
       await this.getCerificados(this.filtro());

@@ -2,17 +2,13 @@ import { Injectable, inject } from '@angular/core';
 
 import { environment } from '../../../environments/environment';
 import { CertificadoRow } from '../../interface/interfaces';
-import { NetworkService } from '../../platform/network.service';
+import { CompletionService, CompletionUi, MSG_BATCH_OFFLINE } from './completion.service';
 import { OutboxService } from './outbox.service';
 import { STEP_TEXT } from './pipeline-steps';
-import { CertRenderer, SignPipelineService } from './sign-pipeline.service';
-import { UploadPipelineService, UploadProgress } from './upload-pipeline.service';
+import type { CertDrawing } from './sign-pipeline.service';
 
-export const MSG_BATCH_OFFLINE = 'Sin conexión a internet';
+export { MSG_BATCH_OFFLINE };
 const MSG_SIGN_FAILED = 'No se pudo firmar el certificado';
-// A second stamp needs the agent's word, which a batch does not ask for.
-export const MSG_UNCONFIRMED_ALONE =
-  'No se pudo confirmar si el sellado anterior llegó al servicio; fírmelo por separado para decidir si sellarlo de nuevo';
 const MSG_SEND_FAILED = 'No se pudo enviar el certificado';
 
 /** Where the batch stands: record `index` of `total`, and what is being done to it. */
@@ -51,63 +47,42 @@ export interface UnlockedKey {
 
 const { SAVED } = environment.STATUS_REG;
 
-/** Signs and sends several saved records in turn; a record that fails stays where it got to and the batch goes on. */
+/** Completes several saved records in turn; a record that fails stays where it got to and the batch goes on. */
 @Injectable({ providedIn: 'root' })
 export class BatchSignService {
-  private readonly signer = inject(SignPipelineService);
-  private readonly uploader = inject(UploadPipelineService);
+  private readonly completion = inject(CompletionService);
   private readonly outbox = inject(OutboxService);
-  private readonly network = inject(NetworkService);
 
   async run(
-    records: CertificadoRow[], unlocked: UnlockedKey, renderer: CertRenderer, onStep: (step: BatchStep) => void,
+    records: CertificadoRow[], unlocked: UnlockedKey, render: CertDrawing, onStep: (step: BatchStep) => void,
   ): Promise<BatchSummary> {
     const items: BatchItem[] = [];
     const total = records.length;
     try {
       for (const [i, record] of records.entries()) {
         const at = { index: i + 1, total, title: record.title ?? '' };
-        const item = (state: BatchState, reason?: string): BatchItem =>
-          reason === undefined ? { id: record.id, title: at.title, state } : { id: record.id, title: at.title, state, reason };
         if (!unlocked.privateKey) throw new Error('La firma en lote no tiene la clave abierta');
-        if (!(await this.network.isConnected())) {
-          items.push(item('saved', MSG_BATCH_OFFLINE));
-          this.outbox.setNote(record.id, { text: MSG_BATCH_OFFLINE, status: SAVED, refused: false });
-          continue;
-        }
-
-        // The pipelines report their steps; the dialog shows them under the record's title.
-        const reporting: CertRenderer = {
-          prepare: (cert, link) => renderer.prepare(cert, link),
-          renderCertificate: () => renderer.renderCertificate(),
-          renderAnonymous: () => renderer.renderAnonymous(),
-          step: (step) => {
-            renderer.step?.(step);
-            onStep({ ...at, step: STEP_TEXT[step] });
+        // Nobody answers questions here: the steps show under the record's title, and a question ends its road.
+        const ui: CompletionUi = {
+          render,
+          progress: (road) => {
+            if (road.step === undefined) return;
+            onStep(road.phase === 'upload' ? { ...at, step: STEP_TEXT[road.step], percent: road.percent } : { ...at, step: STEP_TEXT[road.step] });
           },
         };
-        const onProgress: UploadProgress = (percent, step) => onStep({ ...at, step: STEP_TEXT[step], percent });
-        const signed = await this.signer.firmar(record, reporting);
-        if (signed.kind === 'removed' || signed.kind === 'disabled') return { items, ended: signed.kind };
-        if (signed.kind !== 'signed') {
-          const reason = signed.kind === 'unconfirmed' ? MSG_UNCONFIRMED_ALONE : signed.message ?? MSG_SIGN_FAILED;
-          items.push(item('saved', reason));
-          this.outbox.setNote(record.id, { text: reason, status: SAVED, refused: false });
-          continue;
-        }
-        this.outbox.setNote(record.id, undefined);
-
-        const dataBD = signed.dataBD;
-        // Signed before (a stamp found again): its upload goes from what that signing kept.
-        const sent = dataBD
-          ? await this.outbox.send(record.id, () => this.uploader.subir(signed.cert, dataBD, signed.imgCertUri, onProgress, 0))
-          : await this.outbox.sendKept(record.id, onProgress);
-        if (sent.kind === 'uploaded' || (sent.kind === 'not-signed' && sent.state === 'uploaded')) {
-          items.push(item('uploaded'));
-        } else {
+        const end = await this.completion.complete(record.id, ui);
+        if (end.ended) return { items, ended: end.ended };
+        const state: BatchState = end.reached === 'uploaded' ? 'uploaded' : end.reached === 'saved' ? 'saved' : 'signed';
+        const item: BatchItem = { id: record.id, title: at.title, state };
+        if (state === 'saved') {
+          item.reason = end.why ?? MSG_SIGN_FAILED;
+          // The card says why it still waits for its signing.
+          this.outbox.setNote(record.id, { text: item.reason, status: SAVED, refused: false });
+        } else if (state === 'signed') {
           // The outbox noted the reason on the card, and tries again later unless the server refused it.
-          items.push(item('signed', ('message' in sent && sent.message) || MSG_SEND_FAILED));
+          item.reason = end.why ?? MSG_SEND_FAILED;
         }
+        items.push(item);
       }
       return { items };
     } finally {

@@ -10,7 +10,7 @@ import { CertState, stateOf } from './cert-state';
 import { LoadedOnce } from '../loaded-once';
 import { StorageService } from '../storage.service';
 import type { UploadOutcome, UploadPipelineService, UploadProgress } from './upload-pipeline.service';
-import { MSG_NO_PENDING, missingPhotosNote } from './upload-texts';
+import { MSG_NO_PENDING, missingPhotosNote } from './texts';
 
 export const RETRY_BASE_MS = 30_000;
 export const RETRY_CAP_MS = 30 * 60_000;

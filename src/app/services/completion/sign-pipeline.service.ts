@@ -23,13 +23,16 @@ import { measured } from '../timing';
 export type SignStep = 'employee' | 'images' | 'stamp';
 
 /** Draws the record's two pictures; the dialog owns the layouts. */
-export interface CertRenderer {
-  /** Told as each step starts, so a slow one shows which it is. */
-  step?(step: SignStep): void;
+export interface CertDrawing {
   /** Lays out both pictures of the record with its verification link, ready to draw. */
   prepare(cert: CertInProgress, link: string): Promise<void>;
   renderCertificate(): Promise<string>;
   renderAnonymous(): Promise<string>;
+}
+
+export interface CertRenderer extends CertDrawing {
+  /** Told as each step starts, so a slow one shows which it is. */
+  step?(step: SignStep): void;
 }
 
 export type SignOutcome =

@@ -10,7 +10,7 @@ import { PendingUploadService } from './pending-upload.service';
 import { errorMessage } from './sign-pipeline.service';
 import { CertInProgress, inProgress } from './stamp-body';
 
-export { MSG_NO_PENDING, missingPhotosNote } from './upload-texts';
+export { MSG_NO_PENDING, missingPhotosNote } from './texts';
 
 export type UploadOutcome =
   | { kind: 'uploaded' }
