@@ -1,6 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
+import { atRest } from './moments';
+
 /** The smallest control an agent with gloves can hit (Android's guideline, in CSS pixels). */
 export const MIN_TAP = 48;
 
@@ -52,12 +54,14 @@ async function smallControls(page: Page, within: string): Promise<SmallControl[]
 }
 
 /**
- * Fails when the page as it stands has an accessibility violation of impact "serious" or "critical"
- * (axe-core, every rule it runs by default), or a visible control smaller than MIN_TAP × MIN_TAP.
+ * Waits for the page to come to rest (what the agent reads, not a dialog half faded in), then fails
+ * when it has an accessibility violation of impact "serious" or "critical" (axe-core, every rule it
+ * runs by default), or a visible control smaller than MIN_TAP × MIN_TAP.
  * `state` names what the test had reached, for the message; `within` narrows the check to a part of
  * the page (a test harness around one of the app's views).
  */
 export async function expectAccessible(page: Page, state: string, within = 'html'): Promise<void> {
+  await atRest(page);
   const results = await new AxeBuilder({ page }).include(within).analyze();
   const bad = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   const problems = bad.map(

@@ -7,6 +7,7 @@ import {
   launchBrowser, openApp, openMenu, queryRows, readStore, seedRows, shownPage, signInAs, startAppWithStandIns, topModal,
   typePinInDialog, waitAppDatabase, waitModalsClosed,
 } from './helpers';
+import { waitShown } from './moments';
 
 type Harness = Awaited<ReturnType<typeof startAppWithStandIns>>;
 const PIN = '135790';
@@ -146,7 +147,7 @@ describe('data at rest', () => {
     await typePinInDialog(page, NEW_PIN);
     await topModal(page).getByText('Confirme nuevo ePIN').waitFor();
     await typePinInDialog(page, NEW_PIN);
-    await page.locator('ion-toast').filter({ hasText: 'Su ePIN de seguridad fue actualizado' }).waitFor();
+    await waitShown(page, 'Su ePIN de seguridad fue actualizado', { kind: 'ion-toast' });
     await waitModalsClosed(page);
     // The old sealing too: it must not linger in freed database pages either.
     const before = secrets;

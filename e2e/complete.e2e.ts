@@ -9,8 +9,9 @@ import { SEAL_ITERATIONS, addressOf, sealKey } from '../src/app/services/account
 import { expectAccessible } from './a11y';
 import {
   certificadoRow, execSql, launchBrowser, openApp, queryRows, readStore, seedPhotoFiles, seedRows, shownPage, snap, startAppWithStandIns,
-  newestModal, topModal, typePinInDialog, waitModalsClosed,
+  topModal, typePinInDialog, waitModalsClosed,
 } from './helpers';
+import { holdRequests, waitShown } from './moments';
 import { BUILD_DIR } from './settings';
 
 type Harness = Awaited<ReturnType<typeof startAppWithStandIns>>;
@@ -195,10 +196,14 @@ describe('completing a certificate', () => {
     });
     await watchPercent(page);
     await watchTitles(page);
+    // The signing dialog stays while the stamp it waits for is held.
+    const stamping = await holdRequests(page, '**/api/stamp/**', 'GET');
     await startSigning(page, id);
-    await newestModal(page).getByText('Firmando', { exact: true }).waitFor();
+    await stamping.reached;
+    await topModal(page).getByText('Firmando', { exact: true }).waitFor();
     await snap(page, 'complete-signing');
     await expectAccessible(page, 'complete-signing');
+    stamping.release();
     await answer(page, DONE, 'Ok');
     // The signing dialog hands over to the upload dialog, which ends in the success alert.
     expect(await shownTitles(page)).toEqual(['Alerta!', 'Firmando', 'Subiendo', 'Genial!']);
@@ -252,11 +257,14 @@ describe('completing a certificate', () => {
     const id = idOf('c4-receipt');
     const page = await phoneWith([savedRecord('c4-receipt', 'C4', { values: { money_paid: 150, amount: 200 } })]);
     await watchPercent(page);
+    // The upload dialog stays while the document it sends is held.
+    const uploading = await holdRequests(page, '**/db/document/external/**', 'POST');
     await startSigning(page, id);
-    // Without photos the bar rests at 0 for a moment and can be seen.
-    await newestModal(page).getByText('Subiendo', { exact: true }).waitFor();
+    await uploading.reached;
+    await topModal(page).getByText('Subiendo', { exact: true }).waitFor();
     await snap(page, 'complete-uploading');
     await expectAccessible(page, 'complete-uploading');
+    uploading.release();
     await answer(page, DONE, 'Ok');
     expect(await percents(page)).toEqual(['0%', '85%', '100%']);
     await page$(page).locator('ion-tab-button', { hasText: 'Credenciales' }).click();
@@ -405,7 +413,7 @@ describe('completing a certificate', () => {
     const held = h.standins.store.get('document', 'external', id);
     expect(held).toBeDefined();
     // Back with a connection, the outbox sends it at start; the server already has it, so that is the end of it.
-    await page.locator('ion-toast').filter({ hasText: 'Se envió 1 certificado pendiente' }).waitFor({ timeout: 30_000 });
+    await waitShown(page, 'Se envió 1 certificado pendiente', { kind: 'ion-toast' });
     expect((await localRow(page, id))['status']).toBe(3);
     expect(await pendingRow(page, id)).toBeUndefined();
     // The document stays the one the first attempt sent: one stamp, one document, one running number used.
@@ -441,7 +449,7 @@ describe('completing a certificate', () => {
     const employee = h.standins.store.get('party', 'employee', DEMO_AGENT.key)!;
     await h.standins.store.put('party', 'employee', { ...employee, status: false });
     await startSigning(page, id);
-    await page.locator('ion-toast').filter({ hasText: 'Usuario fue deshabilitado' }).waitFor();
+    await waitShown(page, 'Usuario fue deshabilitado', { kind: 'ion-toast' });
     await page.waitForURL(/\/home$/);
     await waitModalsClosed(page);
     expect(await readStore(page, 'DATA')).toBeNull();

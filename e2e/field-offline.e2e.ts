@@ -7,6 +7,7 @@ import {
   typePinInDialog, waitModalsClosed,
 } from './helpers';
 import { expectAccessible } from './a11y';
+import { holdToasts, waitShown } from './moments';
 
 type Harness = Awaited<ReturnType<typeof startAppWithStandIns>>;
 type Json = Record<string, any>;
@@ -100,11 +101,13 @@ describe('field work without a connection', () => {
 
     await openScreen(page, C2);
     await context!.setOffline(true);
+    const toasts = await holdToasts(page);
     await input(page, 'Titular').fill(DEMO_PRODUCERS.juana.dni);
     await expect.poll(() => input(page, 'Titular').inputValue()).toBe(DEMO_PRODUCERS.juana.address);
     expect(await input(page, 'Nombre del titular').inputValue()).toBe(DEMO_PRODUCERS.juana.name);
-    await page.locator('ion-toast').getByText(/Sin conexión: productor tomado de los datos guardados en el teléfono/).waitFor();
+    await waitShown(page, /Sin conexión: productor tomado de los datos guardados en el teléfono/, { kind: 'ion-toast' });
     await snap(page, 'offline-dni');
+    await toasts.release();
 
     // A DNI nobody has stays for correcting, with where it was looked for.
     await input(page, 'Titular').fill('99999998');
@@ -138,10 +141,12 @@ describe('field work without a connection', () => {
 
     // Back online, "Firmar" opens the form at the missing field first.
     await context!.setOffline(false);
+    const hint = await holdToasts(page);
     await card.getByRole('button', { name: 'Firmar Info.' }).click();
     await page.waitForURL(/\/registro\/[0-9a-f]{64}\?completar=1$/);
-    await page.locator('ion-toast').getByText('Antes de firmar complete «Constancias vigentes» y guarde el registro.').waitFor();
+    await waitShown(page, 'Antes de firmar complete «Constancias vigentes» y guarde el registro.', { kind: 'ion-toast' });
     await expectAccessible(page, 'a record reopened to complete it');
+    await hint.release();
     await pickAllAndSave(page, true);
     await expect.poll(() => card.getByText('Falta completar').count()).toBe(0);
 

@@ -7,7 +7,10 @@ import { Browser, BrowserContext, Locator, Page, Worker, chromium } from 'playwr
 import { findChromium } from '../scripts/chromium.mjs';
 // @ts-expect-error plain ES module shared with the npm scripts
 import { serveStatic } from '../scripts/static-server.mjs';
+import { atRest, holdableToasts, recordOverlays, throttleBrowser, throttleContext, throttlePage } from './moments';
 import { BUILD_DIR, BUILD_URLS } from './settings';
+
+export { atRest };
 
 export const SCREEN_DIR = 'e2e/.artifacts/screens';
 
@@ -25,7 +28,7 @@ function launchOptions(extraArgs: string[] = []) {
 }
 
 export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
-  return chromium.launch(launchOptions(extraArgs));
+  return throttleBrowser(await chromium.launch(launchOptions(extraArgs)));
 }
 
 export interface StandInsHandle {
@@ -101,7 +104,10 @@ export async function openApp(browser: Browser, app: AppHandle, opts: OpenOption
     }, Object.entries(store).map(([k, v]) => [k, JSON.stringify(v)] as [string, string]));
   }
   await context.addInitScript(markOverlays);
+  await context.addInitScript(recordOverlays);
+  await context.addInitScript(holdableToasts);
   const page = await context.newPage();
+  await throttlePage(page);
   page.on('pageerror', (err) => console.error('[page error]', err.message));
   countRequests(page);
   await page.goto(app.appUrl + (opts.path ?? ''));
@@ -113,7 +119,7 @@ export async function openApp(browser: Browser, app: AppHandle, opts: OpenOption
 /** Closing the context closes its browser, then removes the profile. */
 async function diskProfileContext(options: Parameters<Browser['newContext']>[0]): Promise<BrowserContext> {
   const dir = mkdtempSync(join(tmpdir(), 'quimbel-profile-'));
-  const context = await chromium.launchPersistentContext(dir, { ...launchOptions(), ...options });
+  const context = throttleContext(await chromium.launchPersistentContext(dir, { ...launchOptions(), ...options }));
   const close = context.close.bind(context);
   context.close = async (...args) => {
     await close(...args);
@@ -128,6 +134,7 @@ async function diskProfileContext(options: Parameters<Browser['newContext']>[0])
  * (`data-dismissing`), so that tests act on overlays at rest only.
  */
 function markOverlays(): void {
+  (window as unknown as { __overlayMarks: boolean }).__overlayMarks = true;
   const mark = (event: string, set: string, unset?: string) =>
     document.addEventListener(event, (e) => {
       const el = e.target as Element;
@@ -138,6 +145,8 @@ function markOverlays(): void {
   for (const kind of ['Modal', 'Alert', 'Loading', 'Toast', 'Popover', 'ActionSheet']) {
     mark(`ion${kind}DidPresent`, 'data-presented');
     mark(`ion${kind}WillDismiss`, 'data-dismissing', 'data-presented');
+    // An inline overlay is kept once it has left, and may come again.
+    document.addEventListener(`ion${kind}DidDismiss`, (e) => (e.target as Element).removeAttribute('data-dismissing'), true);
   }
   document.addEventListener('ionDidOpen', (e) => (e.target as Element).setAttribute('data-open', ''), true);
   document.addEventListener('ionWillClose', (e) => (e.target as Element).removeAttribute('data-open'), true);
@@ -236,11 +245,6 @@ export function topModal(page: Page): Locator {
   return page.locator('ion-modal[data-presented]').last();
 }
 
-/** The newest dialog as soon as it is in the page, for dialogs the app may close before they settle. */
-export function newestModal(page: Page): Locator {
-  return page.locator('ion-modal:not([data-dismissing])').last();
-}
-
 /** The open picker (an Ionic alert), once it has finished coming in. */
 export function openPicker(page: Page): Locator {
   return page.locator('ion-alert[data-presented]');
@@ -252,16 +256,6 @@ export async function openMenu(page: Page): Promise<Locator> {
   const menu = page.locator('ion-menu[data-open]');
   await menu.waitFor();
   return menu;
-}
-
-/**
- * Waits until nothing on the page is moving (page transitions, dialogs, slides, menus); endless
- * animations such as spinners do not count.
- */
-export async function atRest(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => !a.pending && (a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity)),
-  );
 }
 
 export async function waitModalsClosed(page: Page): Promise<void> {

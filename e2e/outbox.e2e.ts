@@ -7,6 +7,7 @@ import {
   launchBrowser, openApp, openMenu, queryRows, seedRows, shownPage, snap, startAppWithStandIns, topModal, typePinInDialog,
   waitModalsClosed,
 } from './helpers';
+import { holdRequests, waitShown } from './moments';
 
 type Json = Record<string, any>;
 
@@ -80,13 +81,17 @@ describe('the outbox', () => {
     await page.getByRole('button', { name: 'Todos' }).click();
     await snap(page, 'outbox-selecting');
     await expectAccessible(page, 'outbox-selecting');
+    // The batch dialog stays on its first record while that record's stamp is held.
+    const stamping = await holdRequests(page, h.standins.urls.url_STAMP + 'api/stamp/**');
     await page.getByRole('button', { name: 'Firmar seleccionados (3)' }).click();
     await topModal(page).getByText('Se firmarán y enviarán 3 certificados. Se usarán datos para esta acción. ¿Está seguro de continuar?').waitFor();
     await topModal(page).getByRole('button', { name: 'Si, continuar' }).click();
     await typePinInDialog(page, PIN);
+    await stamping.reached;
     await topModal(page).getByText('Firmando certificados').waitFor();
     await snap(page, 'outbox-batch');
     await expectAccessible(page, 'outbox-batch');
+    stamping.release();
 
     const summary = topModal(page).getByText(/^Firmados y enviados: 2 de 3\./);
     await summary.waitFor({ timeout: 60_000 });
@@ -141,7 +146,7 @@ describe('the outbox', () => {
 
     await context!.setOffline(false);
     const back = Date.now();
-    await page.locator('ion-toast').filter({ hasText: 'Se envió 1 certificado pendiente' }).waitFor({ timeout: 15_000 });
+    await waitShown(page, 'Se envió 1 certificado pendiente', { kind: 'ion-toast', timeout: 15_000 });
     expect(Date.now() - back).toBeLessThan(15_000);
     expect(await statusOf(page, id)).toBe(3);
     expect(creates).toHaveLength(1);

@@ -6,6 +6,7 @@ import { expectAccessible } from './a11y';
 import {
   openApp, openMenu, queryRows, readStore, seedRows, shownPage, snap, topModal, useServedApp, waitModalsClosed,
 } from './helpers';
+import { holdToasts, waitShown } from './moments';
 
 // A development key, obviously fake; its address is derived, not typed in.
 const KEY = '0x00c0ffee' + '5eed'.repeat(12) + '00000001';
@@ -170,10 +171,12 @@ describe('profile, keys and PIN change', () => {
     await closeTop(page);
 
     await revealKey(page);
+    const wrong = await holdToasts(page);
     await typePin(page, '654321', 'profile-pin-six-digits');
-    await page.locator('ion-toast').filter({ hasText: 'El PIN no es correcto' }).waitFor();
+    await waitShown(page, 'El PIN no es correcto', { kind: 'ion-toast' });
     await snap(page, 'profile-pin-wrong');
     await expectAccessible(page, 'profile-pin-wrong');
+    await wrong.release();
     expect(await page.locator('ion-modal').count()).toBe(1);
     await typePin(page, PIN);
     await topModal(page).locator('app-generar-code-qr').waitFor();
@@ -194,7 +197,7 @@ describe('profile, keys and PIN change', () => {
     await typePin(page, NEW_PIN);
     await topModal(page).getByText('Confirme nuevo ePIN').waitFor();
     await typePin(page, '999999');
-    await page.locator('ion-toast').filter({ hasText: 'Los ePIN no coinciden; su ePIN no fue cambiado' }).waitFor();
+    await waitShown(page, 'Los ePIN no coinciden; su ePIN no fue cambiado', { kind: 'ion-toast' });
     await waitModalsClosed(page);
     expect(await readStore(page, 'DATA')).toEqual(data);
 
@@ -204,7 +207,7 @@ describe('profile, keys and PIN change', () => {
     await typePin(page, NEW_PIN);
     await topModal(page).getByText('Confirme nuevo ePIN').waitFor();
     await typePin(page, NEW_PIN);
-    await page.locator('ion-toast').filter({ hasText: 'Su ePIN de seguridad fue actualizado' }).waitFor();
+    await waitShown(page, 'Su ePIN de seguridad fue actualizado', { kind: 'ion-toast' });
     await waitModalsClosed(page);
 
     const stored = (await readStore(page, 'DATA')) as typeof data;
@@ -222,7 +225,7 @@ describe('profile, keys and PIN change', () => {
     // The old PIN is refused now; the new one opens the same key.
     await revealKey(page);
     await typePin(page, PIN);
-    await page.locator('ion-toast').filter({ hasText: 'El PIN no es correcto' }).waitFor();
+    await waitShown(page, 'El PIN no es correcto', { kind: 'ion-toast' });
     await typePin(page, NEW_PIN);
     expect(await readQr(topModal(page))).toBe(KEY);
     await closeTop(page);

@@ -6,6 +6,7 @@ import {
   appIdle, launchBrowser, openApp, openMenu, queryRows, readStore, shownPage, slideAtRest, snap, startAppWithStandIns, topModal,
   typeSlidePin, waitModalsClosed,
 } from './helpers';
+import { holdToasts, waitShown } from './moments';
 
 type Harness = Awaited<ReturnType<typeof startAppWithStandIns>>;
 
@@ -171,15 +172,18 @@ describe('sign-in and onboarding', () => {
     for (const c of cases) {
       roleRequests.length = 0;
       await fillForm(page, c.email, c.password);
+      const toasts = await holdToasts(page);
       await continuar(page);
       if (c.dialog) {
         await closeDialog(page, c.dialog);
+        await toasts.release();
       } else {
-        await toast(page, c.toast!).waitFor();
+        await waitShown(page, c.toast!, { kind: 'ion-toast' });
         if (c.toast === 'Usuario esta deshabilitado') {
           await snap(page, 'signin-disabled');
           await expectAccessible(page, 'signin-disabled');
         }
+        await toasts.release();
         await toast(page, c.toast!).waitFor({ state: 'detached' });
       }
       expect(roleRequests.length > 0, c.email).toBe(c.roleAsked);
@@ -207,10 +211,12 @@ describe('sign-in and onboarding', () => {
     await continuar(page);
 
     await typeSlidePin(page, CREATE_PIN, '042917');
+    const mismatch = await holdToasts(page);
     await typeSlidePin(page, CONFIRM_PIN, '042918');
-    await toast(page, 'Clave no es la misma').waitFor();
+    await waitShown(page, 'Clave no es la misma', { kind: 'ion-toast' });
     await snap(page, 'signin-pin-mismatch');
     await expectAccessible(page, 'signin-pin-mismatch');
+    await mismatch.release();
     await slideAtRest(page, CONFIRM_PIN);
     expect(await readStore(page, 'DATA')).toBeNull();
 

@@ -5,11 +5,11 @@ import { expectAccessible } from './a11y';
 import {
   launchBrowser, openApp, openMenu, queryRows, readStore, shownPage, signInAs, snap, startAppWithStandIns, topModal, waitModalsClosed,
 } from './helpers';
+import { holdToasts, waitShown } from './moments';
 
 type Harness = Awaited<ReturnType<typeof startAppWithStandIns>>;
 
 const card = (page: Page, name: string) => shownPage(page).locator('button.card', { hasText: name });
-const toast = (page: Page, text: string) => page.locator('ion-toast').getByText(text);
 
 async function closeDialog(page: Page, text: string, button = 'ok'): Promise<void> {
   await topModal(page).getByText(text).waitFor();
@@ -132,7 +132,7 @@ describe('sync page', () => {
 
     await h.standins.store.put('general', 'role', { ...role, data: { ...(role.data as object), acc_app: false } });
     await card(page, 'Procesos asignados').click();
-    await toast(page, 'Usuario no tiene permisos de acceso').waitFor();
+    await waitShown(page, 'Usuario no tiene permisos de acceso', { kind: 'ion-toast' });
     expect(await readStore(page, 'SCREEN')).toEqual(stored);
     await context.close();
   });
@@ -220,18 +220,20 @@ describe('sync page', () => {
       ...employee, ...('status' in change ? { status: change.status } : {}),
       data: { ...(employee.data as object), ...('data' in change ? change.data : {}) },
     });
+    const toasts = await holdToasts(page);
     await card(page, 'Información de usuario').click();
     if ('dialog' in shows) {
       await topModal(page).getByText(shows.dialog!).waitFor();
       expect(page.url()).toMatch(/\/sync-data$/);
       await closeDialog(page, shows.dialog!);
     } else {
-      await toast(page, shows.toast!).waitFor();
+      await waitShown(page, shows.toast!, { kind: 'ion-toast' });
       if (shows.toast === 'Usuario esta deshabilitado') {
         await snap(page, 'sync-user-disabled');
         await expectAccessible(page, 'sync-user-disabled');
       }
     }
+    await toasts.release();
     await page.waitForURL(/\/home$/);
     expect(await readStore(page, 'DATA')).toBeNull();
     await context.close();
