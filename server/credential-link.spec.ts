@@ -64,8 +64,10 @@ describe('one-time credential link', () => {
     expect((await open(link)).status).toBe(404);
   });
 
-  it('checks the token as SHA-256 of t, trxid and secret', () => {
-    expect(credentialToken('1700000000000', 'abc', secret)).toMatch(/^[0-9a-f]{64}$/);
-    expect(credentialLinkPath('abc', secret, 1700000000000)).toBe(`cert/abc/?mode=credential&token=${credentialToken('1700000000000', 'abc', secret)}_1700000000000`);
+  it('checks the token as SHA-256 of t, trxid and secret, in that order', () => {
+    // The app's own known answer: the digest computed outside both (node:crypto) for these three texts.
+    const digest = '2a91b984a7f22fbf741157ddc328a0dc4f8b15521c373aed5710280c16279b5e';
+    expect(credentialToken('1700000000000', '9f2c', '0'.repeat(64))).toBe(digest);
+    expect(credentialLinkPath('9f2c', '0'.repeat(64), 1700000000000)).toBe(`cert/9f2c/?mode=credential&token=${digest}_1700000000000`);
   });
 });

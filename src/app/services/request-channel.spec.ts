@@ -53,10 +53,17 @@ describe('request channel', () => {
   });
 
   it('hands an answer that came in time and leaves no timer to fire later', async () => {
-    const pending = channel.send(client.get('/fast'), { kind: 'lookup' });
-    http.expectOne('/fast').flush({ ok: 1 });
-    expect(await pending).toEqual({ ok: 1 });
-    await new Promise((r) => setTimeout(r, 60));
+    vi.useFakeTimers();
+    try {
+      const pending = channel.send(client.get('/fast'), { kind: 'lookup' });
+      // The deadline is armed while the request is out, and gone with the answer.
+      expect(vi.getTimerCount()).toBe(1);
+      http.expectOne('/fast').flush({ ok: 1 });
+      expect(await pending).toEqual({ ok: 1 });
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

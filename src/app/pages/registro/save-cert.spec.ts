@@ -161,10 +161,11 @@ describe('the stored certificate record', () => {
     expect(values).toEqual(copy);
   });
 
-  it('makes a 64-hex id from the opening time, the screen and the agent', () => {
-    const id = newCertId(1700000000000, 'scr-1', '0xab');
-    expect(id).toMatch(/^[0-9a-f]{64}$/);
-    expect(id).not.toBe(newCertId(1700000000001, 'scr-1', '0xab'));
+  it('makes the id as SHA-256 of the opening time, the screen and the agent, in that order', () => {
+    // Digest computed outside the app (node:crypto) of '1700000000000' + 'scr-1' + the address.
+    const id = newCertId(1700000000000, 'scr-1', '0x3e8f1a2b4c6d8e0f1a3b5c7d9e1f2a4b6c8d0e2f');
+    expect(id).toBe('7b8b1ecff8d74becac2379f0c92806b3bfa4b42ed4bfd10011aa3f68335482ab');
+    expect(newCertId(1700000000001, 'scr-1', '0x3e8f1a2b4c6d8e0f1a3b5c7d9e1f2a4b6c8d0e2f')).not.toBe(id);
   });
 });
 

@@ -252,7 +252,8 @@ describe('outbox', () => {
     await t.start();
     expect(t.created()).toEqual([first]);
     expect(t.outbox.online()).toBe(false);
-    await t.clock.advance(10 * MINUTE, t.outbox);
+    // Back well inside the first wait (at least 24 s with the jitter): the record must not wait it out.
+    await t.clock.advance(10 * SECOND, t.outbox);
     expect(t.created()).toEqual([first]);
 
     t.network.set(true);
