@@ -24,8 +24,13 @@ function openDb(): Promise<IDBDatabase> {
 }
 
 
+/** Where the box's key comes from: IndexedDB unless told otherwise (a test's own key). */
+export type KeyStore = () => Promise<CryptoKey>;
+
 export class WebSecretBox {
   private key?: Promise<CryptoKey>;
+
+  constructor(private readonly keyStore: KeyStore = () => this.loadOrCreate()) {}
 
   async seal(name: string, text: string): Promise<string> {
     const iv = crypto.getRandomValues(new Uint8Array(12));
@@ -54,7 +59,7 @@ export class WebSecretBox {
   }
 
   private storeKey(): Promise<CryptoKey> {
-    this.key ??= this.loadOrCreate().catch((err) => {
+    this.key ??= this.keyStore().catch((err) => {
       this.key = undefined;
       throw err;
     });
