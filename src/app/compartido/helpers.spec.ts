@@ -2,6 +2,7 @@ import {
   configRegDB, dateStrtoTms, dateTmsToStr, isEmpty, isInvalidResApi, isVarInvalid, patchValueJsonStr,
   patchValueJsonStrArry, valueKeyJSONStr,
 } from './helpers';
+import { ZONES, useZone } from '../../testing/zones';
 
 describe('isVarInvalid', () => {
   it.each<[unknown, boolean]>([
@@ -31,9 +32,8 @@ describe('isEmpty and isInvalidResApi', () => {
   });
 });
 
-describe('dates in the phone time zone', () => {
-  // The unit run sets TZ; the zone-specific cases run under both zones (see scripts/test.mjs).
-  const tz = process.env['TZ'] ?? '';
+describe.each(ZONES)('dates in the phone time zone, in %s', (zone) => {
+  useZone(zone);
 
   it('turns a year-month-day text into local midnight and back', () => {
     const tms = dateStrtoTms('2024-03-05');
@@ -47,11 +47,9 @@ describe('dates in the phone time zone', () => {
     expect(dateTmsToStr(dateStrtoTms('2030-12-31'))).toBe('2030-12-31');
   });
 
-  it('gives the local date of the epoch', () => {
-    const west = new Date(0).getTimezoneOffset() > 0;
-    expect(dateTmsToStr(0)).toBe(west ? '1969-12-31' : '1970-01-01');
-    if (tz === 'America/Lima') expect(dateTmsToStr(0)).toBe('1969-12-31');
-    if (tz === 'Asia/Tokyo') expect(dateStrtoTms('1970-01-01')).toBe(-9 * 3600);
+  it('gives the local date of the epoch, and the epoch of a local day', () => {
+    const epoch = { 'America/Lima': ['1969-12-31', 5 * 3600], 'Asia/Tokyo': ['1970-01-01', -9 * 3600], UTC: ['1970-01-01', 0] }[zone];
+    expect([dateTmsToStr(0), dateStrtoTms('1970-01-01')]).toEqual(epoch);
   });
 });
 

@@ -1,3 +1,4 @@
+import { ZONES, useZone } from '../../../testing/zones';
 import { CertLayout, LayoutInput, certDate, certLayout, maskName, shortId } from './cert-layout';
 
 const texts = (l: CertLayout) => l.lines.map((line) => line.segments.map((s) => s.text).join(''));
@@ -24,10 +25,15 @@ describe('picture texts', () => {
     expect(shortId(address)).toBe(shown);
   });
 
-  // The unit suite runs under a zone west and one east of UTC.
-  const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  it('leaves a date out when the record has no usable time', () => {
+    expect([certDate(undefined), certDate(''), certDate('x')]).toEqual(['', '', '']);
+  });
+});
 
-  it('prints the local date of a moment just after New Year, whatever the zone', () => {
+describe.each(ZONES)('picture dates in %s', (zone) => {
+  useZone(zone);
+
+  it('prints the local date of a moment just after New Year', () => {
     const seconds = new Date(2021, 0, 1, 0, 30).getTime() / 1000;
     expect(certDate(seconds)).toBe('01/01/2021');
     expect(certDate(String(seconds))).toBe('01/01/2021');
@@ -39,14 +45,8 @@ describe('picture texts', () => {
     [1609444800, { 'Asia/Tokyo': '01/01/2021', 'America/Lima': '31/12/2020', UTC: '31/12/2020' }],
     // 2021-01-01 03:00 UTC: New Year in UTC and Tokyo, still New Year's Eve in Lima.
     [1609470000, { 'Asia/Tokyo': '01/01/2021', 'America/Lima': '31/12/2020', UTC: '01/01/2021' }],
-  ] as const)('prints %i in this zone', (seconds, byZone) => {
-    const expected = (byZone as Record<string, string>)[zone];
-    if (expected === undefined) return;
-    expect(certDate(seconds)).toBe(expected);
-  });
-
-  it('leaves a date out when the record has no usable time', () => {
-    expect([certDate(undefined), certDate(''), certDate('x')]).toEqual(['', '', '']);
+  ] as const)('prints %i as the local day', (seconds, byZone) => {
+    expect(certDate(seconds)).toBe(byZone[zone]);
   });
 });
 

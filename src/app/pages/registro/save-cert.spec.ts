@@ -5,6 +5,7 @@ import { DatabaseService } from '../../services/database.service';
 import { setupDatabase } from '../../../testing/db-fixture';
 import { fieldOf, formOf } from '../../../testing/forms';
 import { FlakyPort } from '../../../testing/flaky-port';
+import { ZONES, Zone, useZone } from '../../../testing/zones';
 import { storedToFormValues } from './form-builder';
 import { DEFAULT_VALIDITY_S, MSG_BAD_DATE, SaveJob, buildCertRecord, newCertId, receiptCode, storeCertificate } from './save-cert';
 
@@ -33,8 +34,8 @@ function record(fields = HOLDER, values: Record<string, unknown> = HOLDER_VALUES
   );
 }
 
-/** Local midnight that starts 31 December 2030, per zone the suite runs under. */
-const DEC_31_2030: Record<string, number> = {
+/** Local midnight that starts 31 December 2030, per zone. */
+const DEC_31_2030: Record<Zone, number> = {
   'America/Lima': Date.UTC(2030, 11, 31, 5) / 1000,
   'Asia/Tokyo': Date.UTC(2030, 11, 30, 15) / 1000,
   UTC: Date.UTC(2030, 11, 31) / 1000,
@@ -77,16 +78,19 @@ describe('the stored certificate record', () => {
     expect(c1(true).code_almc).toBe('X');
   });
 
-  const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
-  it.each([
-    ['an empty expiry', '', ISSUED + DEFAULT_VALIDITY_S],
-    ['no expiry at all', null, ISSUED + DEFAULT_VALIDITY_S],
-    [`31 December 2030 (local midnight, ${zone})`, '2030-12-31', DEC_31_2030[zone] ?? new Date(2030, 11, 31).getTime() / 1000],
-    ['a whole number of seconds', 1_900_000_000, 1_900_000_000],
-  ])('stores the expiry for %s', (_name, expiry, expected) => {
-    const fields = [...HOLDER, fieldOf('f_vencimiento', 'input', { inputtype: 'date', caption: 'Vence' })];
-    const data = JSON.parse(record(fields, { ...HOLDER_VALUES, f_vencimiento: expiry }).data);
-    expect(data.f_vencimiento).toBe(expected);
+  describe.each(ZONES)('in %s', (zone) => {
+    useZone(zone);
+
+    it.each([
+      ['an empty expiry', '', ISSUED + DEFAULT_VALIDITY_S],
+      ['no expiry at all', null, ISSUED + DEFAULT_VALIDITY_S],
+      ['31 December 2030 (local midnight)', '2030-12-31', DEC_31_2030[zone]],
+      ['a whole number of seconds', 1_900_000_000, 1_900_000_000],
+    ])('stores the expiry for %s', (_name, expiry, expected) => {
+      const fields = [...HOLDER, fieldOf('f_vencimiento', 'input', { inputtype: 'date', caption: 'Vence' })];
+      const data = JSON.parse(record(fields, { ...HOLDER_VALUES, f_vencimiento: expiry }).data);
+      expect(data.f_vencimiento).toBe(expected);
+    });
   });
 
   it('keeps a typed issue date, in data, dataScreen and the column', () => {
