@@ -133,7 +133,7 @@ export function checkRoles(res: unknown): ServerRecord[] {
 
 /** The app's own local tables: no catalogue may take their names. */
 export const APP_TABLES = [
-  'user', 'screen', 'parameter', 'certificado', 'images', 'pending_upload', 'stamp_attempt', 'local_producer', 'producer', 'producers',
+  'user', 'screen', 'parameter', 'certificado', 'images', 'pending_upload', 'stamp_attempt', 'running_number', 'local_producer', 'producer', 'producers',
 ];
 const TABLE_NAME = /^[A-Za-z0-9_-]{1,64}$/;
 

@@ -88,3 +88,8 @@ CREATE TABLE IF NOT EXISTS "local_producer" (
   "name" TEXT,
   "address" TEXT
 );
+CREATE TABLE IF NOT EXISTS "running_number" (
+  "counter" TEXT PRIMARY KEY,
+  "number" INTEGER,
+  "id_cert" TEXT
+);

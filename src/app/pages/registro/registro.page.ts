@@ -32,6 +32,7 @@ import { firstUnstampable } from '../../services/api.service';
 import { ApiMongoService } from '../../services/apiMongo.service';
 import { DataService } from '../../services/data-service.service';
 import { CatalogueItem, DatabaseService } from '../../services/database.service';
+import { COUNTERS, RunningNumberService, counterCount } from '../../services/completion/running-number.service';
 import { CATALOGUE_PAGE } from '../../services/screen.service';
 import { FileService } from '../../services/file.service';
 import { MissingField, completeFirstText, missingFields, savedIncompleteText } from '../../services/missing-fields';
@@ -54,7 +55,6 @@ export const MSG_LOAD_FAILED =
   'No se pudo leer el certificado guardado, así que este formulario no se guardará para no reemplazarlo. Vuelva a abrirlo desde la lista.';
 export const CORRELATIVE_WARNING =
   'Si no tienes conexión a internet, este valor posiblemete no es el correcto. Al firmar el certificado tomará el valor real';
-const COUNTERS = 'correlative';
 /** Query parameter of a reopened record: complete its server fields first. */
 export const COMPLETE_PARAM = 'completar';
 const NO_OPTIONS: CatalogueRow[] = [];
@@ -84,6 +84,7 @@ export class RegistroPage implements OnInit, CaptureHost {
   private readonly files = inject(FileService);
   private readonly listFields = inject(ListFieldsService);
   private readonly captureFields = inject(CaptureFieldsService);
+  private readonly runningNumbers = inject(RunningNumberService);
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly destroyRef = inject(DestroyRef);
   private readonly pendingTasks = inject(PendingTasks);
@@ -260,17 +261,14 @@ export class RegistroPage implements OnInit, CaptureHost {
     const key = this.metadata().code;
     if (isVarInvalid(table) || typeof table !== 'string') return;
     try {
-      const res = await this.api.get<ApiEnvelope>(COUNTERS, table, key);
-      const result = res?.result;
+      const count = counterCount(await this.api.get<ApiEnvelope>(COUNTERS, table, key), table);
       // Only an answer that plainly holds nothing means there is no counter; never replace one.
-      if (Array.isArray(result) && result.length === 0) {
+      if (count === null) {
         await this.api.create(COUNTERS, table, key, { count: Number(field.value) - 1, record: [] }, false);
         return;
       }
-      const counter = Array.isArray(result) ? (result[0] as Record<string, unknown> | undefined)?.[table] : undefined;
-      const first = Array.isArray(counter) ? (counter[0] as { data?: { count?: unknown } } | undefined) : undefined;
-      const count = Number(first?.data?.count);
-      if (first && Number.isFinite(count)) this.registroForm.controls[field.code]?.setValue(count + 1);
+      // Past what this phone has already given: signing would not stamp a number used before.
+      if (count !== undefined) this.registroForm.controls[field.code]?.setValue(await this.runningNumbers.preview(table, key, count));
       this.counterUnreachable.delete(field.code);
     } catch {
       // The default stays: signing assigns the real number.

@@ -12,6 +12,7 @@ import { DatabaseService } from '../database.service';
 import { stateOf } from './cert-state';
 import { FileService } from '../file.service';
 import { PENDING_TABLE, PendingUploadService, parseDocument, pendingRow } from './pending-upload.service';
+import { RunningNumberService } from './running-number.service';
 import { ATTEMPT_TABLE, StampAttemptService } from './stamp-attempt.service';
 import {
   CertInProgress, FormValues, StampBody, buildStampBody, emptyExternalDocument, fileRecord, fillAnonymousDocument,
@@ -98,6 +99,7 @@ export class SignPipelineService {
   private readonly files = inject(FileService);
   private readonly pending = inject(PendingUploadService);
   private readonly attempts = inject(StampAttemptService);
+  private readonly runningNumbers = inject(RunningNumberService);
 
   /**
    * Ends the session when a well-formed answer says the employee is gone or disabled; a malformed
@@ -208,11 +210,14 @@ export class SignPipelineService {
     return this.stamp(cert, attempt, dataBD);
   }
 
-  private async signAfresh(cert: CertInProgress, renderer: CertRenderer): Promise<SignOutcome> {
-    const values = formValuesOf(cert);
+  private async signAfresh(saved: CertInProgress, renderer: CertRenderer): Promise<SignOutcome> {
     // Refused before the pictures go out or anything is kept as sent.
-    const problem = holderAddressProblem(values);
+    const problem = holderAddressProblem(formValuesOf(saved));
     if (problem) return { kind: 'refused', message: problem };
+    // The running number the stamp, the pictures and the document carry.
+    const cert = await this.runningNumbers.fix(saved);
+    if (!cert) return { kind: 'failed' };
+    const values = formValuesOf(cert);
     const body = buildStampBody(cert, values);
     // The link covers the body without contract_card, as the verifier recomputes it.
     const link = verificationLink(body);
