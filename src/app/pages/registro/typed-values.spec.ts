@@ -4,10 +4,12 @@ import { messageFor } from '../../components/control-messages/control-messages.c
 import { FieldDescription } from '../../interface/interfaces';
 import { ValidationService } from '../../services/validation.service';
 import { fieldOf, formOf } from '../../../testing/forms';
+import { ZONES, useZone } from '../../../testing/zones';
 import { addPointControl, buildForm, leaveField, storedToFormValues, takeTyped } from './form-builder';
 import { buildCertRecord } from './save-cert';
 
-const NOW = new Date(2026, 0, 1, 12).getTime();
+// 1 January 2026 in each zone of the cases: 07:00 in Lima, 21:00 in Tokyo.
+const NOW = Date.UTC(2026, 0, 1, 12);
 const FIELDS = [
   fieldOf('amount', 'input', { inputtype: 'number', required: true }),
   fieldOf('saldo', 'input', { inputtype: 'number', min: -10 }),
@@ -49,8 +51,27 @@ function fill(fields: FieldDescription[], typed: Record<string, Typed>, code: st
   return { refused, stored, shown: storedToFormValues(JSON.parse(record.data))[code] };
 }
 
+type Expected = { stored: unknown } | { day: string } | { refused: string };
+
+function check(fields: FieldDescription[], typed: Record<string, Typed>, code: string, expected: Expected) {
+  const { refused, stored, shown } = fill(fields, typed, code);
+  if ('refused' in expected) {
+    expect(refused).toBe(expected.refused);
+    return;
+  }
+  expect(refused).toBeNull();
+  if ('stored' in expected) {
+    expect(stored).toBe(expected.stored);
+    return;
+  }
+  // A date is stored as the local midnight that starts it and shown back as typed.
+  const [y, m, d] = expected.day.split('-').map(Number);
+  expect(stored).toBe(local(y, m, d));
+  expect(shown).toBe(expected.day);
+}
+
 describe('what the agent types: stored as typed, or refused under the field', () => {
-  it.each<[string, Record<string, Typed>, string, { stored: unknown; shown?: unknown } | { refused: string }]>([
+  it.each<[string, Record<string, Typed>, string, Expected]>([
     ['a decimal point', { amount: '12.5' }, 'amount', { stored: '12.5' }],
     ['a decimal comma, the same number', { amount: '12,5' }, 'amount', { stored: '12.5' }],
     ['digits as typed', { amount: '2.50' }, 'amount', { stored: '2.50' }],
@@ -61,32 +82,30 @@ describe('what the agent types: stored as typed, or refused under the field', ()
     ['nothing in a required number', { amount: '' }, 'amount', { refused: 'Campo es requerido' }],
     ['a negative value its own bound allows', { saldo: '-5,5' }, 'saldo', { stored: '-5.5' }],
     ['a decimal comma over the upper bound', { pct: '100,5' }, 'pct', { refused: 'Cantidad máxima: 100' }],
-    ['a real day', { f_vencimiento: '2030-12-31' }, 'f_vencimiento', { stored: local(2030, 12, 31), shown: '2030-12-31' }],
-    ['a day that does not exist', { f_vencimiento: '2030-02-31' }, 'f_vencimiento', { refused: 'Fecha no válida' }],
-    ['31 February in the browser\'s date box', { f_vencimiento: NO_DAY }, 'f_vencimiento', { refused: 'Fecha no válida' }],
-    ['an expiry before the issue date', { f_emision: '2030-06-01', f_vencimiento: '2030-05-31' }, 'f_vencimiento', { refused: EARLY }],
-    ['an expiry on the issue date', { f_emision: '2030-06-01', f_vencimiento: '2030-06-01' }, 'f_vencimiento', { stored: local(2030, 6, 1), shown: '2030-06-01' }],
-    ['a typed issue date', { f_emision: '2024-01-15' }, 'f_emision', { stored: local(2024, 1, 15), shown: '2024-01-15' }],
     ['a position', { gps: '-13.5319, -71.9675' }, 'gps', { stored: '-13.5319, -71.9675' }],
     ['a position without the blank', { gps: '-13.5,-71.9' }, 'gps', { stored: '-13.5,-71.9' }],
     ['words for a position', { gps: 'junto al rio' }, 'gps', { refused: NOT_A_POSITION }],
     ['a latitude beyond the pole', { gps: '91, 10' }, 'gps', { refused: NOT_A_POSITION }],
     ['a longitude beyond 180', { gps: '10, -180.5' }, 'gps', { refused: NOT_A_POSITION }],
     ['words for a polygon point', { 'zona#0': 'junto al rio' }, 'zona#0', { refused: NOT_A_POSITION }],
-  ])('%s', (_label, typed, code, expected) => {
-    const { refused, stored, shown } = fill(FIELDS, typed, code);
-    if ('refused' in expected) {
-      expect(refused).toBe(expected.refused);
-    } else {
-      expect(refused).toBeNull();
-      expect(stored).toBe(expected.stored);
-      if ('shown' in expected) expect(shown).toBe(expected.shown);
-    }
-  });
+  ])('%s', (_label, typed, code, expected) => check(FIELDS, typed, code, expected));
+});
 
-  it('judges an expiry without an issue field against the day of saving', () => {
-    expect(fill(EXPIRY_ONLY, { f_vencimiento: '2025-12-31' }, 'f_vencimiento').refused).toBe(EARLY);
-    expect(fill(EXPIRY_ONLY, { f_vencimiento: '2026-01-01' }, 'f_vencimiento').refused).toBeNull();
+describe.each(ZONES)('typed dates in %s', (zone) => {
+  useZone(zone);
+
+  it.each<[string, FieldDescription[], Record<string, Typed>, Expected]>([
+    ['a real day', FIELDS, { f_vencimiento: '2030-12-31' }, { day: '2030-12-31' }],
+    ['a typed issue date', FIELDS, { f_emision: '2024-01-15' }, { day: '2024-01-15' }],
+    ['a day that does not exist', FIELDS, { f_vencimiento: '2030-02-31' }, { refused: 'Fecha no válida' }],
+    ['31 February in the browser\'s date box', FIELDS, { f_vencimiento: NO_DAY }, { refused: 'Fecha no válida' }],
+    ['an expiry before the issue date', FIELDS, { f_emision: '2030-06-01', f_vencimiento: '2030-05-31' }, { refused: EARLY }],
+    ['an expiry on the issue date', FIELDS, { f_emision: '2030-06-01', f_vencimiento: '2030-06-01' }, { day: '2030-06-01' }],
+    ['an expiry before the day of saving, with no issue field', EXPIRY_ONLY, { f_vencimiento: '2025-12-31' }, { refused: EARLY }],
+    ['an expiry on the day of saving, with no issue field', EXPIRY_ONLY, { f_vencimiento: '2026-01-01' }, { day: '2026-01-01' }],
+  ])('%s', (_label, fields, typed, expected) => {
+    const code = Object.keys(typed).pop()!;
+    check(fields, typed, code, expected);
   });
 
   it('judges the expiry again when the issue date changes, and forgets a date box once it holds a day', () => {
