@@ -6,7 +6,6 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { ReplaySubject, combineLatest, filter, firstValueFrom, from, take, timeout } from 'rxjs';
 
 import { environment } from '../environments/environment';
-import { DialogsService } from './compartido/dialogs.service';
 import { Funciones } from './compartido/funciones';
 import type { AppMenuComponent, MenuEntry, MenuSyncTimes } from './components/app-menu/app-menu.component';
 import { SessionRecord } from './interface/interfaces';
@@ -21,7 +20,6 @@ import { StartupService } from './services/startup.service';
 import { WaitingRecords, signOutQuestion } from './services/sign-out-question';
 import { StorageService } from './services/storage.service';
 import { SyncTimesService } from './services/sync-times.service';
-import { UiComponentsService } from './services/ui-components.service';
 import { formatCertDate } from './pages/gestion/cert-date';
 
 export function sentText(count: number): string {
@@ -45,13 +43,11 @@ export class AppComponent implements OnInit {
   private readonly statusBar = inject(StatusBarService);
   private readonly sessionRefresh = inject(SessionRefreshService);
   private readonly outbox = inject(OutboxService);
-  private readonly ui = inject(UiComponentsService);
   private readonly syncTimes = inject(SyncTimesService);
   private readonly db = inject(DatabaseService);
   private readonly document = inject(DOCUMENT);
   private readonly pageShown = new ReplaySubject<void>(1);
   private readonly updates = inject(AppUpdateService);
-  private readonly dialogs = inject(DialogsService);
   private readonly startup = inject(StartupService);
   private updateAsked = false;
 
@@ -96,7 +92,7 @@ export class AppComponent implements OnInit {
     // What the outbox sent by itself is told in passing, without a dialog in the way.
     effect(() => {
       const notice = this.outbox.sentNotice();
-      if (notice) this.ui.presentToast(sentText(notice.count), 'success', 2500);
+      if (notice) this.fun.presentToast(sentText(notice.count), 'success', 2500);
     });
     effect(() => {
       const menu = this.menu();
@@ -121,7 +117,7 @@ export class AppComponent implements OnInit {
       .then(() => this.startup.settled(3000))
       .then(() => {
         this.started = true;
-        return Promise.all([this.menuAdded.get(), this.dialogs.preload(), this.ui.preload(), this.startup.pageFetched()]);
+        return Promise.all([this.menuAdded.get(), this.fun.preload(), this.startup.pageFetched()]);
       })
       .catch(() => undefined);
     combineLatest([this.db.getDatabaseState().pipe(filter(Boolean)), this.pageShown, from(preloaded)])
@@ -138,7 +134,7 @@ export class AppComponent implements OnInit {
 
   /** Asked once, outside forms and dialogs; a "no" leaves the new version for the next start. */
   private async offerUpdate(): Promise<void> {
-    if (this.updateAsked || (await this.dialogs.anyOpen())) return;
+    if (this.updateAsked || (await this.fun.anyOpen())) return;
     this.updateAsked = true;
     const answer = await this.fun.alertWarning(UPDATE_QUESTION, 'Si, actualizar');
     if (answer?.confirm) await this.updates.apply();

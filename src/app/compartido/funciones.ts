@@ -102,6 +102,19 @@ export class Funciones {
     return openProgress(this.dialogs, data, dataBD, imgCertUri);
   }
 
+  /**
+   * Fetches the dialogs', toast's and indicator's code ahead of need, once the app is on screen: a
+   * connection lost later must not keep them from showing.
+   */
+  async preload(): Promise<void> {
+    await Promise.all([this.dialogs.preload(), this.ui.preload()]);
+  }
+
+  /** Whether one of the dialogs is on screen. */
+  anyOpen(): Promise<boolean> {
+    return this.dialogs.anyOpen();
+  }
+
   /** Opens a component as a modal and completes with what it hands back when it closes. */
   openModal<R>(
     component: Type<unknown>,

@@ -10,21 +10,21 @@ import { arrowBackOutline, eyeOffOutline, eyeOutline, lockClosedOutline, mailOut
 import { filter, firstValueFrom, take } from 'rxjs';
 
 import { environment } from '../../environments/environment';
-import { Funciones, configRegDB, isVarInvalid } from '../compartido/funciones';
+import { Funciones, configRegDB } from '../compartido/funciones';
 import { ControlMessagesComponent } from '../components/control-messages/control-messages.component';
 import { PinComponent, PinTexts } from '../components/pin/pin.component';
-import { ApiEnvelope, ServerRecord, SessionRecord } from '../interface/interfaces';
+import { SessionRecord } from '../interface/interfaces';
 import { GeolocationService } from '../platform/geolocation.service';
 import { NetworkService } from '../platform/network.service';
-import { checkEmployees, checkRoles } from '../services/answer-schemas';
 import { ApiMongoService } from '../services/apiMongo.service';
 import { CatalogueSyncService, UPDATE_PARAMS } from '../services/catalogue-sync.service';
 import { DatabaseService } from '../services/database.service';
+import { EmployeeCheck, EmployeeCheckService } from '../services/employee-check.service';
+import { showEmployeeNotice } from '../services/employee-notices';
 import { userRowOf } from '../services/key-material';
 import { LedgerService } from '../services/ledger.service';
 import { SessionRefreshService } from '../services/session-refresh.service';
 import { StorageService } from '../services/storage.service';
-import { UiComponentsService } from '../services/ui-components.service';
 
 export const SLIDE = { ONBOARDING: 0, FORM: 1, CREATE_PIN: 2, CONFIRM_PIN: 3 } as const;
 
@@ -42,9 +42,6 @@ const SWIPE_MIN_PX = 40;
 const MSG_OFFLINE = 'No se encuentra con conexión a internet';
 const DID_PREFIX = 'did:ethr:lacchain:';
 
-/** Why a sign-in attempt stopped: an error dialog or a danger toast. */
-interface Refusal { kind: 'dialog' | 'toast'; text: string }
-type LookUp = { employee: ServerRecord } | Refusal;
 
 @Component({
   selector: 'app-home',
@@ -54,8 +51,8 @@ type LookUp = { employee: ServerRecord } | Refusal;
 })
 export class HomePage implements OnInit, OnDestroy {
   private readonly api = inject(ApiMongoService);
+  private readonly employees = inject(EmployeeCheckService);
   private readonly storage = inject(StorageService);
-  private readonly ui = inject(UiComponentsService);
   private readonly fun = inject(Funciones);
   private readonly ledger = inject(LedgerService);
   private readonly network = inject(NetworkService);
@@ -190,10 +187,10 @@ export class HomePage implements OnInit, OnDestroy {
       return;
     }
     const { email, pass } = this.loginForm.getRawValue();
-    const loading = await this.ui.presentLoading();
-    let outcome: LookUp | { failure: unknown };
+    const loading = await this.fun.presentLoading();
+    let outcome: EmployeeCheck | { failure: unknown };
     try {
-      outcome = await this.lookUp(email, pass);
+      outcome = await this.employees.check({ email, password: pass }, 'signIn');
     } catch (err) {
       outcome = { failure: err };
     } finally {
@@ -203,9 +200,12 @@ export class HomePage implements OnInit, OnDestroy {
       void this.fun.alertError(outcome.failure);
       return;
     }
-    if ('kind' in outcome) {
-      if (outcome.kind === 'toast') this.ui.presentToast(outcome.text, 'danger', 1500);
-      else void this.fun.alertError(outcome.text);
+    if (outcome.employee) {
+      this.dataUserDB = configRegDB<SessionRecord>(outcome.employee);
+      this.dataUserMongoDB = (outcome.employee.data ?? {}) as Record<string, unknown>;
+    }
+    if (!outcome.ok) {
+      void showEmployeeNotice(this.fun, outcome.notice);
       return;
     }
     let keys: { address: string; privateKey: string };
@@ -219,38 +219,6 @@ export class HomePage implements OnInit, OnDestroy {
     this.goTo(SLIDE.CREATE_PIN);
   }
 
-  /** The checks, in order; the first that fails ends the attempt. */
-  private async lookUp(email: string, pass: string): Promise<LookUp> {
-    const { COLLECTION, TABLE_SIS } = environment;
-    const found = await this.api.filter<ApiEnvelope>(COLLECTION.party, TABLE_SIS.employee, {
-      'data.email': email,
-      'data.password': pass,
-    });
-    // A malformed answer fails like a lost connection: the message says what was wrong.
-    const [employee] = checkEmployees(found);
-    if (!employee) return { kind: 'dialog', text: 'Usuario no existe' };
-
-    this.dataUserDB = configRegDB<SessionRecord>(employee);
-    this.dataUserMongoDB = (employee.data ?? {}) as Record<string, unknown>;
-
-    if (employee.status !== true) return { kind: 'toast', text: 'Usuario esta deshabilitado' };
-    if (isVarInvalid(this.dataUserDB.idens?.[0]?.number)) {
-      return {
-        kind: 'dialog',
-        text: 'El usuario no tiene una identificación asociada, debe solicitar actualizar su información',
-      };
-    }
-    const roleKey = this.dataUserDB.role?.key;
-    const role = isVarInvalid(roleKey)
-      ? undefined
-      : checkRoles(await this.api.get<ApiEnvelope>(COLLECTION.general, TABLE_SIS.role, String(roleKey)))[0];
-    if (!role) return { kind: 'toast', text: 'Rol no existe' };
-    if ((role.data as { acc_app?: unknown } | undefined)?.acc_app !== true) {
-      return { kind: 'toast', text: 'Usuario no tiene permisos de acceso' };
-    }
-    return { employee };
-  }
-
   protected pinCreated(digits: string): void {
     this.pin = digits;
     this.goTo(SLIDE.CONFIRM_PIN);
@@ -258,12 +226,12 @@ export class HomePage implements OnInit, OnDestroy {
 
   async pinConfirmed(digits: string): Promise<void> {
     if (digits !== this.pin) {
-      this.ui.presentToast('Clave no es la misma', 'danger', 1000);
+      this.fun.presentToast('Clave no es la misma', 'danger', 1000);
       return;
     }
     if (this.busy || this.privateKey === '') return;
     this.busy = true;
-    const loading = await this.ui.presentLoading();
+    const loading = await this.fun.presentLoading();
     try {
       const sealed = await this.ledger.sealKey(this.privateKey, digits);
       const record: SessionRecord = { ...this.dataUserDB, privateKey: sealed.privateKey, pin: sealed.pin };

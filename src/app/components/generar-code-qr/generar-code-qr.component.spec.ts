@@ -6,7 +6,6 @@ import { Funciones } from '../../compartido/funciones';
 import { ClipboardService } from '../../platform/clipboard.service';
 import { QrCodeService } from '../../platform/qr-code.service';
 import { ShareService } from '../../platform/share.service';
-import { UiComponentsService } from '../../services/ui-components.service';
 import { GenerarCodeQRComponent } from './generar-code-qr.component';
 
 const ADDRESS = '0x7E5F4552091A69125d5DfCb7b8C2659029395Bdf';
@@ -32,8 +31,7 @@ describe('GenerarCodeQRComponent', () => {
         { provide: QrCodeService, useValue: { toDataUrl: fakes.toDataUrl } },
         { provide: ClipboardService, useValue: { writeText: fakes.writeText } },
         { provide: ShareService, useValue: { share: fakes.share } },
-        { provide: UiComponentsService, useValue: { presentToast: fakes.toast } },
-        { provide: Funciones, useValue: { alertError: fakes.alertError } },
+        { provide: Funciones, useValue: { alertError: fakes.alertError, presentToast: fakes.toast } },
         { provide: ModalController, useValue: { dismiss: fakes.dismiss } },
       ],
     });

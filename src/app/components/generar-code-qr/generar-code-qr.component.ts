@@ -15,7 +15,6 @@ import { AppStateService } from '../../platform/app-state.service';
 import { ClipboardService } from '../../platform/clipboard.service';
 import { QrCodeService } from '../../platform/qr-code.service';
 import { ShareService, isShareCancel } from '../../platform/share.service';
-import { UiComponentsService } from '../../services/ui-components.service';
 
 export const QR_WIDTH = 250;
 
@@ -38,7 +37,6 @@ export class GenerarCodeQRComponent implements OnInit, OnDestroy {
   private readonly qr = inject(QrCodeService);
   private readonly clipboard = inject(ClipboardService);
   private readonly shareSheet = inject(ShareService);
-  private readonly ui = inject(UiComponentsService);
   private readonly fun = inject(Funciones);
   private readonly appState = inject(AppStateService);
   private stopWatching?: () => void;
@@ -63,7 +61,7 @@ export class GenerarCodeQRComponent implements OnInit, OnDestroy {
   protected async copiar(): Promise<void> {
     try {
       await this.clipboard.writeText(this.codeQR);
-      this.ui.presentToast('Copiado', 'primary', 100);
+      this.fun.presentToast('Copiado', 'primary', 100);
     } catch (err) {
       void this.fun.alertError(err);
     }

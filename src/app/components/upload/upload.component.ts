@@ -16,7 +16,7 @@ import {
 import { STEP_TEXT } from '../../services/completion/pipeline-steps';
 import { errorMessage } from '../../services/completion/sign-pipeline.service';
 import { CertInProgress } from '../../services/completion/stamp-body';
-import { MSG_DISABLED, MSG_NO_NETWORK, MSG_REMOVED } from '../../services/completion/texts';
+import { MSG_NO_NETWORK } from '../../services/completion/texts';
 import { NO_PHOTO_PAUSE_MS } from '../../services/completion/upload-pipeline.service';
 import { mark } from '../../services/timing';
 import { CertDrawingComponent } from '../cert-drawing/cert-drawing.component';
@@ -26,7 +26,7 @@ export interface ProgressData {
   privateKey?: string;
 }
 
-export { MSG_DISABLED, MSG_DONE, MSG_NOT_SIGNED, MSG_NO_NETWORK, MSG_NO_PENDING_ASK, MSG_REMOVED, missingPhotosText };
+export { MSG_DONE, MSG_NOT_SIGNED, MSG_NO_NETWORK, MSG_NO_PENDING_ASK, missingPhotosText };
 
 type Kind = 'sign' | 'upload';
 

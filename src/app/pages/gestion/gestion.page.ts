@@ -39,7 +39,6 @@ import { CertState, inTab, stateOf, tabStatuses } from '../../services/completio
 import { CompletionService } from '../../services/completion/completion.service';
 import { OutboxService, RecordNote } from '../../services/completion/outbox.service';
 import { ScreenService, fieldDescription } from '../../services/screen.service';
-import { UiComponentsService } from '../../services/ui-components.service';
 import { LoadedOnce, afterPaint } from '../../services/loaded-once';
 import { StartupService } from '../../services/startup.service';
 import { StorageService } from '../../services/storage.service';
@@ -112,7 +111,6 @@ export class GestionPage implements OnInit, AfterViewInit {
   private readonly navCtrl = inject(NavController);
   private readonly destroyRef = inject(DestroyRef);
   private readonly network = inject(NetworkService);
-  private readonly ui = inject(UiComponentsService);
   private readonly startup = inject(StartupService);
   private readonly injector = inject(Injector);
   protected readonly outbox = inject(OutboxService);
@@ -287,7 +285,7 @@ export class GestionPage implements OnInit, AfterViewInit {
     this.buscar.set(true);
     void this.extrasLoaded.get().then(
       () => setTimeout(() => void this.searchInput()?.setFocus(), 220),
-      () => this.ui.presentToast(MSG_NO_NETWORK, 'danger', 2000),
+      () => this.fun.presentToast(MSG_NO_NETWORK, 'danger', 2000),
     );
   }
 
@@ -432,7 +430,7 @@ export class GestionPage implements OnInit, AfterViewInit {
     this.selected.set(new Set());
     this.selecting.set(true);
     // Chosen before the boxes' code came: they show once it has (the footer's button works meanwhile).
-    void this.extrasLoaded.get().catch(() => this.ui.presentToast(MSG_NO_NETWORK, 'danger', 2000));
+    void this.extrasLoaded.get().catch(() => this.fun.presentToast(MSG_NO_NETWORK, 'danger', 2000));
   }
 
   cancelSelection(): void {

@@ -7,7 +7,6 @@ import { SessionRecord, User } from '../../interface/interfaces';
 import { DatabaseService } from '../../services/database.service';
 import { LedgerService, openKey, sealKey } from '../../services/ledger.service';
 import { StorageService, defaultSession } from '../../services/storage.service';
-import { UiComponentsService } from '../../services/ui-components.service';
 import { setupDatabase } from '../../../testing/db-fixture';
 import { ProfilePage } from './profile.page';
 
@@ -56,8 +55,10 @@ describe('ProfilePage', () => {
     ({ db } = await setupDatabase({
       extraProviders: [
         { provide: StorageService, useValue: storage },
-        { provide: Funciones, useValue: { accessPin, openModal, alertError, alertWarning, alert: vi.fn() } },
-        { provide: UiComponentsService, useValue: { presentToast: toast, presentLoading: async () => ({ dismiss: async () => true }) } },
+        {
+          provide: Funciones,
+          useValue: { accessPin, openModal, alertError, alertWarning, alert: vi.fn(), presentToast: toast, presentLoading: async () => ({ dismiss: async () => true }) },
+        },
         // Same code path as the app, with few rounds so the suite stays fast.
         { provide: LedgerService, useValue: { sealKey: (k: string, p: string) => sealKey(k, p, FAST) } },
       ],

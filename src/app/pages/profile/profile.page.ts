@@ -16,7 +16,6 @@ import { ONLY_PIN } from '../../components/pin-access/pin-access.component';
 import { SessionRecord } from '../../interface/interfaces';
 import { DID_PREFIX, LedgerService } from '../../services/ledger.service';
 import { StorageService } from '../../services/storage.service';
-import { UiComponentsService } from '../../services/ui-components.service';
 
 const NEW_PIN_TEXTS = { titulo: 'Seguridad', subTitulo: 'Ingrese nuevo ePIN', texto: 'Ingrese ePIN de 6 dígitos' };
 const CONFIRM_PIN_TEXTS = { titulo: 'Seguridad', subTitulo: 'Confirme nuevo ePIN', texto: 'Ingrese nuevamente el nuevo ePIN de 6 dígitos' };
@@ -40,7 +39,6 @@ export class ProfilePage {
   private readonly storage = inject(StorageService);
   private readonly fun = inject(Funciones);
   private readonly ledger = inject(LedgerService);
-  private readonly ui = inject(UiComponentsService);
 
   protected readonly user = signal<SessionRecord>(emptyUser());
   protected readonly didPrefix = DID_PREFIX;
@@ -87,11 +85,11 @@ export class ProfilePage {
     const again = await this.fun.accessPin(ONLY_PIN, CONFIRM_PIN_TEXTS);
     if (!again?.privateKey) return;
     if (again.privateKey !== next.privateKey) {
-      this.ui.presentToast('Los ePIN no coinciden; su ePIN no fue cambiado', 'danger', 2000);
+      this.fun.presentToast('Los ePIN no coinciden; su ePIN no fue cambiado', 'danger', 2000);
       return;
     }
 
-    const loading = await this.ui.presentLoading();
+    const loading = await this.fun.presentLoading();
     try {
       // The key pair stays; only its sealing and the verifier change, in secure storage alone.
       const sealed = await this.ledger.sealKey(current.privateKey, next.privateKey);
@@ -103,6 +101,6 @@ export class ProfilePage {
       return;
     }
     await loading.dismiss();
-    this.ui.presentToast('Su ePIN de seguridad fue actualizado ', 'success', 2000);
+    this.fun.presentToast('Su ePIN de seguridad fue actualizado ', 'success', 2000);
   }
 }

@@ -10,7 +10,6 @@ import { ListSelectComponent } from '../../components/list-select/list-select.co
 import { PickedCertificate } from '../../interface/interfaces';
 import { NetworkService } from '../../platform/network.service';
 import { LocalProducer, ProducerStoreService } from '../../services/producer-store.service';
-import { UiComponentsService } from '../../services/ui-components.service';
 import {
   ListFieldsService, MSG_NOT_FOUND_OFFLINE, MSG_QUERY_REFUSED, MSG_QUERY_UNREACHABLE, certificateQuery, choiceFor, configList, configParamas, dniToLookUp, multiChoiceFor,
   replacePlaceholders,
@@ -243,8 +242,7 @@ describe('ListFieldsService', () => {
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(), provideHttpClientTesting(),
-        { provide: Funciones, useValue: fun },
-        { provide: UiComponentsService, useValue: ui },
+        { provide: Funciones, useValue: Object.assign(fun, ui) },
         { provide: NetworkService, useValue: { isConnected: async () => online } },
         { provide: ProducerStoreService, useValue: producers },
       ],

@@ -10,7 +10,6 @@ import { NetworkService } from '../../platform/network.service';
 import { ApiMongoService } from '../../services/apiMongo.service';
 import { ProducerStoreService } from '../../services/producer-store.service';
 import { isTransient } from '../../services/request-channel';
-import { UiComponentsService } from '../../services/ui-components.service';
 
 export const HOLDER_ADDRESS = 'adrx_titular';
 export const HOLDER_NAME = 'name_titular';
@@ -185,7 +184,6 @@ export function producerFromAnswer(res: ApiEnvelope | null | undefined): Holder 
 export class ListFieldsService {
   private readonly api = inject(ApiMongoService);
   private readonly fun = inject(Funciones);
-  private readonly ui = inject(UiComponentsService);
   private readonly network = inject(NetworkService);
   private readonly producers = inject(ProducerStoreService);
 
@@ -288,7 +286,7 @@ export class ListFieldsService {
     // Let the change that brought the DNI reach every listener before the field is cleared.
     await Promise.resolve();
     this.writeHolder(form, '', '');
-    const loading = await this.ui.presentLoading('Buscando usuario...');
+    const loading = await this.fun.presentLoading('Buscando usuario...');
     let holder: Holder | null = null;
     let fromServer = false;
     try {
@@ -314,7 +312,7 @@ export class ListFieldsService {
       return;
     }
     this.writeHolder(form, holder.address, holder.name);
-    if (!fromServer) this.ui.presentToast(localAnswerText(await this.producers.syncedAt()), 'dark', 3000);
+    if (!fromServer) this.fun.presentToast(localAnswerText(await this.producers.syncedAt()), 'dark', 3000);
   }
 
   /** Runs the lookup on every change of the address field, whoever makes it. */

@@ -11,7 +11,6 @@ import { DataService } from '../../services/data-service.service';
 import { DatabaseService } from '../../services/database.service';
 import { FileService } from '../../services/file.service';
 import { StorageService } from '../../services/storage.service';
-import { UiComponentsService } from '../../services/ui-components.service';
 import { setupDatabase } from '../../../testing/db-fixture';
 import { FlakyPort } from '../../../testing/flaky-port';
 import { fieldOf, formOf } from '../../../testing/forms';
@@ -70,6 +69,8 @@ describe('RegistroPage', () => {
       alertWarning: vi.fn(async () => undefined),
       code: vi.fn(async () => undefined),
       openModal: vi.fn(async () => undefined),
+      presentLoading: vi.fn(async () => ({ dismiss: async () => true })),
+      presentToast: vi.fn(),
     };
     nav = { navigateBack: vi.fn(async () => true) };
     api = { get: vi.fn(), create: vi.fn(async () => ({ result: [] })), filter: vi.fn(async () => ({ result: [] })) };
@@ -84,7 +85,6 @@ describe('RegistroPage', () => {
         { provide: ApiMongoService, useValue: api },
         { provide: NetworkService, useValue: { isConnected: online } },
         { provide: FileService, useValue: { mkdir: vi.fn(async () => undefined) } },
-        { provide: UiComponentsService, useValue: { presentLoading: async () => ({ dismiss: async () => true }), presentToast: vi.fn() } },
         { provide: CaptureFieldsService, useValue: { imagesCapture: vi.fn(), getLocation: vi.fn(), scan: vi.fn(), addPointPoligono: (h: RegistroPage, c: string) => h.addPolygonPoint(c) } },
         { provide: ActivatedRoute, useValue: { snapshot: { paramMap: { get: () => routeId }, queryParamMap: { get: (k: string) => (k in query ? query[k] : null) } } } },
       ],

@@ -38,7 +38,6 @@ import { FileService } from '../../services/file.service';
 import { MissingField, completeFirstText, missingFields, savedIncompleteText } from '../../services/missing-fields';
 import { isLedgerAddress } from '../../services/completion/stamp-body';
 import { StorageService } from '../../services/storage.service';
-import { UiComponentsService } from '../../services/ui-components.service';
 import { CaptureFieldsService, newestFirst } from './capture-fields';
 import {
   RegistroForm, addPointControl, buildForm, emptyFormDescription, inputKindOf, inputModeOf, isChoice, isFormDescription,
@@ -79,7 +78,6 @@ export class RegistroPage implements OnInit, CaptureHost {
   private readonly db = inject(DatabaseService);
   private readonly api = inject(ApiMongoService);
   private readonly fun = inject(Funciones);
-  private readonly ui = inject(UiComponentsService);
   private readonly network = inject(NetworkService);
   private readonly files = inject(FileService);
   private readonly listFields = inject(ListFieldsService);
@@ -207,7 +205,7 @@ export class RegistroPage implements OnInit, CaptureHost {
 
   async editData(): Promise<void> {
     this.isEdit.set(true);
-    const loading = await this.ui.presentLoading();
+    const loading = await this.fun.presentLoading();
     let loaded = false;
     try {
       const rows = await this.db.getData<CertificadoRow>({ id: this.id_param }, environment.TABLE.CERT);
@@ -347,7 +345,7 @@ export class RegistroPage implements OnInit, CaptureHost {
     this.cdr.detectChanges();
     const blocks = Array.from(this.host.nativeElement.querySelectorAll<HTMLElement>('.block[data-code]'));
     blocks.find((b) => b.getAttribute('data-code') === missing[0].code)?.scrollIntoView?.({ block: 'center' });
-    this.ui.presentToast(completeFirstText(missing), 'dark', 4000);
+    this.fun.presentToast(completeFirstText(missing), 'dark', 4000);
     for (const m of missing) {
       const field = this.metadata().fields.find((f) => f.code === m.code);
       if (!field) continue;

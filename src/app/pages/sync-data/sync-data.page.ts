@@ -20,13 +20,14 @@ import { NetworkService } from '../../platform/network.service';
 import { ApiMongoService } from '../../services/apiMongo.service';
 import { CatalogueSyncService } from '../../services/catalogue-sync.service';
 import { DatabaseService } from '../../services/database.service';
-import { checkEmployees, checkRoles, checkScreens } from '../../services/answer-schemas';
+import { EmployeeCheckService } from '../../services/employee-check.service';
+import { showEmployeeNotice } from '../../services/employee-notices';
+import { checkRoles, checkScreens } from '../../services/answer-schemas';
 import { userRowOf } from '../../services/key-material';
 import { ProducerStoreService } from '../../services/producer-store.service';
 import { SessionRefreshService } from '../../services/session-refresh.service';
 import { StorageService } from '../../services/storage.service';
 import { SyncKind, SyncTimesService, syncSummary } from '../../services/sync-times.service';
-import { UiComponentsService } from '../../services/ui-components.service';
 
 export type SyncCode = 'screen' | 'params' | 'user';
 
@@ -52,7 +53,6 @@ const SYNC_KINDS: Record<SyncCode, SyncKind> = { screen: 'screens', params: 'cat
 const MSG_OFFLINE = 'No se encuentra con conexión a internet';
 const MSG_PRODUCERS_FAILED = 'Los parámetros se guardaron, pero no se pudo descargar la lista de productores: ';
 
-const MSG_NO_SESSION = 'No hay una sesión activa en este teléfono; inicie sesión nuevamente.';
 
 /** Copies the agent's screens, the catalogues and the agent's own record from the server. */
 @Component({
@@ -63,9 +63,9 @@ const MSG_NO_SESSION = 'No hay una sesión activa en este teléfono; inicie sesi
 })
 export class SyncDataPage {
   private readonly api = inject(ApiMongoService);
+  private readonly employees = inject(EmployeeCheckService);
   private readonly db = inject(DatabaseService);
   private readonly storage = inject(StorageService);
-  private readonly ui = inject(UiComponentsService);
   private readonly fun = inject(Funciones);
   private readonly network = inject(NetworkService);
   private readonly navCtrl = inject(NavController);
@@ -120,7 +120,7 @@ export class SyncDataPage {
 
   async setScreens(): Promise<void> {
     const { COLLECTION, TABLE_SIS } = environment;
-    const loading = await this.ui.presentLoading();
+    const loading = await this.fun.presentLoading();
     try {
       const roleKey = this.storage.userSesion.role?.key;
       const [role] = isVarInvalid(roleKey)
@@ -130,7 +130,7 @@ export class SyncDataPage {
       const data = (role.data ?? {}) as { acc_app?: unknown; conf_app?: { key?: string }[] };
       if (data.acc_app !== true) {
         await loading.dismiss();
-        this.ui.presentToast('Usuario no tiene permisos de acceso', 'danger', 1500);
+        this.fun.presentToast('Usuario no tiene permisos de acceso', 'danger', 1500);
         return;
       }
       const keys = (data.conf_app ?? []).map((e) => String(e.key)).filter((k) => !isVarInvalid(k));
@@ -160,7 +160,7 @@ export class SyncDataPage {
 
   async setParamas(): Promise<void> {
     // The download starts while the indicator is still coming up, and the outcome shows while it goes.
-    const loading = this.ui.presentLoading();
+    const loading = this.fun.presentLoading();
     const run = await this.catalogues.download();
     // The producers travel with the parameters so a holder can be found by DNI without a connection.
     const producers = run.outcome === 'failed' ? null : await this.producers.download();
@@ -178,45 +178,19 @@ export class SyncDataPage {
   // ------------------------------------------------------------------ the agent's record
 
   async setUser(): Promise<void> {
-    const { COLLECTION, TABLE_SIS, TABLE } = environment;
-    const loading = await this.ui.presentLoading();
+    const { TABLE } = environment;
+    const loading = await this.fun.presentLoading();
     try {
-      // Without a key the filter would match every employee: no session, no request.
-      const key = this.storage.userSesion.key;
-      if (isVarInvalid(key)) throw new Error(MSG_NO_SESSION);
       // A malformed answer is an error like any other; only a well-formed refusal below ends the session.
-      const found = checkEmployees(await this.api.filter<ApiEnvelope>(COLLECTION.party, TABLE_SIS.employee, { key }));
-      if (found.length === 0) {
+      const checked = await this.employees.check({ key: this.storage.userSesion.key }, 'sync');
+      if (!checked.ok) {
         await loading.dismiss();
-        void this.fun.alertError('No se encontro datos de usuario, debe de eliminar la información de su cuenta desde su perfil.');
-        return;
-      }
-      const server = configRegDB<SessionRecord>(found[0]);
-
-      if (server.status !== true) {
-        await loading.dismiss();
-        this.ui.presentToast('Usuario esta deshabilitado', 'danger', 1500);
+        // Not found: the agent is told to remove the account from the profile, the session stays.
+        if (checked.problem === 'missing') return void showEmployeeNotice(this.fun, checked.notice);
+        await showEmployeeNotice(this.fun, checked.notice);
         return this.closeSession();
       }
-      if (isVarInvalid(server.idens?.[0]?.number)) {
-        await loading.dismiss();
-        await this.fun.alertError('El usuario no tiene una identificación asociada');
-        return this.closeSession();
-      }
-      const roleKey = server.role?.key;
-      const [role] = isVarInvalid(roleKey)
-        ? []
-        : checkRoles(await this.api.get<ApiEnvelope>(COLLECTION.general, TABLE_SIS.role, String(roleKey)));
-      if (!role) {
-        await loading.dismiss();
-        this.ui.presentToast('Rol usuario no existe', 'danger', 1500);
-        return this.closeSession();
-      }
-      if ((role.data as { acc_app?: unknown } | undefined)?.acc_app !== true) {
-        await loading.dismiss();
-        this.ui.presentToast('Usuario no tiene permisos de acceso', 'danger', 1500);
-        return this.closeSession();
-      }
+      const server = configRegDB<SessionRecord>(checked.employee);
 
       const session = (await this.storage.getLocalStorage<SessionRecord>('DATA')) ?? this.storage.userSesion;
       for (const field of USER_FIELDS) (session as Record<string, unknown>)[field] = server[field];

@@ -16,7 +16,7 @@ import {
 import { OutboxService } from './outbox.service';
 import { SignPipelineService } from './sign-pipeline.service';
 import { emptyExternalDocument } from './stamp-body';
-import { MSG_DISABLED, MSG_NO_NETWORK, MSG_NO_PENDING, MSG_REMOVED } from './texts';
+import { MSG_NO_NETWORK, MSG_NO_PENDING } from './texts';
 import { UploadPipelineService } from './upload-pipeline.service';
 
 const DRAWING = {
@@ -102,8 +102,8 @@ describe('the road of a record', () => {
   });
 
   it.each([
-    ['removed', ['closed', 'go:home', 'error:' + MSG_REMOVED]],
-    ['disabled', ['closed', 'go:home', `toast:${MSG_DISABLED}:danger:1500`]],
+    ['removed', ['closed', 'go:home', 'error:Usuario fue eliminado por el adminstrador del sistema']],
+    ['disabled', ['closed', 'go:home', 'toast:Usuario fue deshabilitado:danger:1500']],
     ['refused', ['closed', 'error:Token no válido']],
     ['failed', ['closed', 'error:Token no válido']],
   ])('a signing that ends %s: %j', async (kind, expected) => {

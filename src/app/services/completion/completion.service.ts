@@ -5,6 +5,7 @@ import { environment } from '../../../environments/environment';
 import { CertificadoRow, ExternalDocument } from '../../interface/interfaces';
 import { NetworkService } from '../../platform/network.service';
 import { DatabaseService } from '../database.service';
+import { EMPLOYEE_NOTICES, showEmployeeNotice } from '../employee-notices';
 import { LoadedOnce } from '../loaded-once';
 import { NOTICES } from '../notices';
 import { mark } from '../timing';
@@ -13,7 +14,7 @@ import { OutboxService, SendResult } from './outbox.service';
 import { PENDING_TABLE } from './pending-upload.service';
 import type { CertDrawing, CertRenderer, SignPipelineService, SignStep } from './sign-pipeline.service';
 import { ATTEMPT_TABLE } from './stamp-attempt.service';
-import { MSG_DISABLED, MSG_NO_NETWORK, MSG_NO_PENDING, MSG_REMOVED } from './texts';
+import { MSG_NO_NETWORK, MSG_NO_PENDING } from './texts';
 import type { UploadOutcome, UploadPipelineService, UploadStep } from './upload-pipeline.service';
 
 export const MSG_DONE = 'La acción fue completada correctamente';
@@ -145,8 +146,8 @@ export class CompletionService {
   /** The employee is gone or disabled on the server: the session store is cleared already; back to sign-in. */
   async endSession(ended: 'removed' | 'disabled'): Promise<void> {
     await this.navCtrl.navigateRoot('home');
-    if (ended === 'removed') void this.notices.error(MSG_REMOVED);
-    else this.notices.toast(MSG_DISABLED, 'danger', 1500);
+    const board = { alertError: (text: string) => this.notices.error(text), presentToast: (text: string, color: string, ms: number) => this.notices.toast(text, color, ms) };
+    void showEmployeeNotice(board, EMPLOYEE_NOTICES.signing[ended === 'removed' ? 'missing' : 'disabled']!);
   }
 
   /** Without a connection nothing starts: the agent is told at once, or the record is left with why. */

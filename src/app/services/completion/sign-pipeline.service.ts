@@ -3,12 +3,12 @@ import { Injectable, inject } from '@angular/core';
 import { environment } from '../../../environments/environment';
 import { isInvalidResApi, isVarInvalid } from '../../compartido/helpers';
 import {
-  ApiEnvelope, CertificadoRow, ExternalDocument, SessionRecord, StampAttemptRow, UploadResponse,
+  CertificadoRow, ExternalDocument, SessionRecord, StampAttemptRow, UploadResponse,
 } from '../../interface/interfaces';
 import { ApiService, StampAnswer, stampQueryOfText } from '../api.service';
-import { checkEmployees } from '../answer-schemas';
 import { ApiMongoService } from '../apiMongo.service';
 import { DatabaseService } from '../database.service';
+import { EmployeeCheckService } from '../employee-check.service';
 import { stateOf } from './cert-state';
 import { FileService } from '../file.service';
 import { PENDING_TABLE, PendingUploadService, parseDocument, pendingRow } from './pending-upload.service';
@@ -100,6 +100,7 @@ export class SignPipelineService {
   private readonly pending = inject(PendingUploadService);
   private readonly attempts = inject(StampAttemptService);
   private readonly runningNumbers = inject(RunningNumberService);
+  private readonly employees = inject(EmployeeCheckService);
 
   /**
    * Ends the session when a well-formed answer says the employee is gone or disabled; a malformed
@@ -107,19 +108,11 @@ export class SignPipelineService {
    */
   async checkEmployee(): Promise<'ok' | 'removed' | 'disabled'> {
     const user = await this.storage.getLocalStorage<SessionRecord>('DATA');
-    // Without both, the filter would match every employee.
-    if (typeof user?.email !== 'string' || typeof user.password !== 'string' || user.email === '') {
-      throw new Error('No hay una sesión activa en este teléfono; inicie sesión nuevamente.');
-    }
-    const res = await this.mongo.filter<ApiEnvelope>(environment.COLLECTION.party, environment.TABLE_SIS.employee, {
-      'data.email': user.email,
-      'data.password': user.password,
-    });
-    const [employee] = checkEmployees(res);
-    const verdict = !employee ? 'removed' : employee.status !== true ? 'disabled' : 'ok';
+    const checked = await this.employees.check({ email: user?.email, password: user?.password }, 'signing');
+    if (checked.ok) return 'ok';
     // The flag of a closed session stays as it is: this is not the agent closing it.
-    if (verdict !== 'ok') await this.storage.clearStorage();
-    return verdict;
+    await this.storage.clearStorage();
+    return checked.problem === 'missing' ? 'removed' : 'disabled';
   }
 
   /**

@@ -2,8 +2,6 @@
 // the road's code to show them.
 
 export const MSG_NO_NETWORK = 'No se encuentra con conexión a internet';
-export const MSG_REMOVED = 'Usuario fue eliminado por el adminstrador del sistema';
-export const MSG_DISABLED = 'Usuario fue deshabilitado';
 
 export function missingPhotosNote(names: readonly string[]): string {
   return `Faltan en el teléfono ${names.length === 1 ? 'la foto' : 'las fotos'} ${names.join(', ')}; toque "Enviar" para decidir`;
