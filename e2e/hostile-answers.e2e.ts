@@ -84,10 +84,10 @@ describe('hostile server answers', () => {
       () => envelope('screen', [screen([listField('certificado')])]), 'application/json', 'usa el nombre de una tabla propia del aplicativo ("certificado")'],
     ['a catalogue named like an app table', 'Parámetros', 'db/general/tables/items',
       () => envelope('tables', [{ key: 'type_product' }, { key: 'images' }]), 'application/json', 'tables[1].key usa el nombre de una tabla propia del aplicativo ("images")'],
-    ['a catalogue name with SQL in it', 'Parámetros', 'db/general/tables/items',
-      () => envelope('tables', [{ key: 'x"; DROP TABLE "certificado' }]), 'application/json', 'tables[0].key no es un nombre de tabla válido'],
+    ['a catalogue name of unreasonable length', 'Parámetros', 'db/general/tables/items',
+      () => envelope('tables', [{ key: 'x'.repeat(300) }]), 'application/json', 'tables[0].key es demasiado largo (más de 100 caracteres)'],
     ['catalogue items that are not records', 'Parámetros', 'db/general/type_product/items',
-      () => envelope('type_product', [{ key: 'ok', name: 'Bien' }, 'basura', 7]), 'application/json', 'type_product[1] debe ser un objeto'],
+      () => envelope('type_product', ['basura', 7]), 'application/json', '«type_product[0] (type_product)»: type_product[0] debe ser un objeto'],
     ['a huge catalogue item', 'Parámetros', 'db/general/type_product/items',
       () => envelope('type_product', [{ key: 'grande', name: 'Grande', data: { blob: 'x'.repeat(300_000) } }]), 'application/json', 'es demasiado grande'],
   ];
@@ -105,5 +105,34 @@ describe('hostile server answers', () => {
     }
     expect(page.url()).toMatch(/\/sync-data$/);
     expect(await stored(page)).toEqual(before);
+  });
+
+  it('stores the sound catalogues, named however the cooperative likes, and names the one it cannot store', async () => {
+    const tables = await queryRows<{ name: string }>(page, `SELECT "name" FROM sqlite_master WHERE "type" = 'table'`);
+    const own = async () => ({
+      certificado: await queryRows(page, 'SELECT * FROM "certificado"'), user: await queryRows(page, 'SELECT * FROM "user"'),
+    });
+    const before = await own();
+    const odd = ['Países de origen', 'calidad"; DROP TABLE certificado; --'];
+    const answers = new Map<string, string>([
+      [h.standins.urls.url + 'db/general/tables/items', envelope('tables', [{ key: 'type_product' }, ...odd.map((key) => ({ key })), { key: 'user' }])],
+      ...odd.map((name, i): [string, string] => [
+        `${h.standins.urls.url}db/general/${encodeURIComponent(name)}/items`, envelope(name, [{ key: `k${i}`, name: `Opción ${i}`, status: true, data: {} }]),
+      ]),
+    ]);
+    const matches = (url: URL) => answers.has(url.href);
+    await page.route(matches, (route) => route.fulfill({ status: 200, contentType: 'application/json', body: answers.get(route.request().url()) }));
+    try {
+      const text = await runCard(page, 'Parámetros', undefined, 'sync-partial-catalogues');
+      expect(text).toBe('Se guardaron 3 de 4 parámetros; no se pudo guardar «user»: tables[3].key usa el nombre de una tabla propia del aplicativo ("user").');
+    } finally {
+      await page.unroute(matches);
+    }
+    for (const [i, name] of odd.entries()) {
+      expect(await queryRows(page, `SELECT "key", "name" FROM "${name.replace(/"/g, '""')}"`)).toEqual([{ key: `k${i}`, name: `Opción ${i}` }]);
+    }
+    const now = await queryRows<{ name: string }>(page, `SELECT "name" FROM sqlite_master WHERE "type" = 'table'`);
+    expect(now.map((t) => t.name).sort()).toEqual([...tables.map((t) => t.name), ...odd].sort());
+    expect(await own()).toEqual(before);
   });
 });

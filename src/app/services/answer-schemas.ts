@@ -1,6 +1,10 @@
 // The shapes of what the servers answer, one small schema per record kind, checked before anything
-// of an answer is stored or acted on. A bad answer is refused whole, naming what was wrong.
+// of an answer is stored or acted on. A bad answer is refused whole, naming what was wrong; in a
+// list of records, a bad record is set aside and named, and the others are kept.
 import { ApiEnvelope, ServerRecord } from '../interface/interfaces';
+import { catalogueNameProblem } from './catalogue-names';
+
+export { APP_TABLES } from './catalogue-names';
 
 /** A server answer that does not have the shape the app needs; its message names the field. */
 export class BadAnswer extends Error {
@@ -131,30 +135,44 @@ export function checkRoles(res: unknown): ServerRecord[] {
   return found as ServerRecord[];
 }
 
-/** The app's own local tables: no catalogue may take their names. */
-export const APP_TABLES = [
-  'user', 'screen', 'parameter', 'certificado', 'images', 'pending_upload', 'stamp_attempt', 'running_number', 'local_producer', 'producer', 'producers',
-];
-const TABLE_NAME = /^[A-Za-z0-9_-]{1,64}$/;
-
-/** Why a catalogue name cannot be a local table, or null when it can. */
-function catalogueNameProblem(name: unknown): string | null {
-  if (typeof name !== 'string' || !TABLE_NAME.test(name)) return 'no es un nombre de tabla válido (letras, cifras, "_" o "-", hasta 64)';
-  const lower = name.toLowerCase();
-  if (APP_TABLES.includes(lower) || lower.startsWith('sqlite_')) return `usa el nombre de una tabla propia del aplicativo ("${name}")`;
-  return null;
-}
-
 const catalogueName: Schema = (v, path, fail) => {
   const problem = catalogueNameProblem(v);
   if (problem) fail(path, problem);
 };
 
-/** The catalogue names of the `general`/`tables` answer. */
-export function checkCatalogueList(res: unknown): string[] {
+/** A record of a list that was set aside: what it is called, and what was wrong with it. */
+export interface Refusal {
+  name: string;
+  reason: string;
+}
+
+/** The records that fit, in list order, and the others named by `nameOf` (or their place). */
+function sortOut<T>(
+  kind: string, schema: Schema, found: unknown[], pathOf: (i: number) => string, nameOf: (v: unknown) => unknown,
+): { sound: T[]; refused: Refusal[] } {
+  const sound: T[] = [];
+  const refused: Refusal[] = [];
+  found.forEach((v, i) => {
+    const path = pathOf(i);
+    try {
+      check(kind, schema, v, path);
+      sound.push(v as T);
+    } catch (err) {
+      if (!(err instanceof BadAnswer)) throw err;
+      const name = isObject(v) ? nameOf(v) : undefined;
+      refused.push({ name: typeof name === 'string' || typeof name === 'number' ? String(name) : path, reason: `${err.path} ${err.problem}` });
+    }
+  });
+  return { sound, refused };
+}
+
+/** The catalogue names of the `general`/`tables` answer; a descriptor with an unusable name is set aside. */
+export function checkCatalogueList(res: unknown): { names: string[]; refused: Refusal[] } {
   const found = envelopeList(res, 'tables', 'lista de catálogos');
-  found.forEach((d, i) => check('lista de catálogos', record({ key: catalogueName }), d, `tables[${i}]`));
-  return (found as { key: string }[]).map((d) => d.key);
+  const { sound, refused } = sortOut<{ key: string }>(
+    'lista de catálogos', record({ key: catalogueName }), found, (i) => `tables[${i}]`, (d) => (d as { key?: unknown }).key,
+  );
+  return { names: sound.map((d) => d.key), refused };
 }
 
 const catalogueItem = record({
@@ -169,12 +187,16 @@ const catalogueItem = record({
 /** A season's catalogue holds tens of thousands of items; ten times the largest expected is absurd. */
 export const MAX_CATALOGUE_ITEMS = 500_000;
 
-export function checkCatalogueItems(res: unknown, name: string): ServerRecord[] {
+/** The items of a catalogue's answer; an item that does not fit is set aside and named. */
+export function checkCatalogueItems(res: unknown, name: string): { items: ServerRecord[]; refused: Refusal[] } {
   const kind = `catálogo ${name}`;
   const found = envelopeList(res, name, kind);
   if (found.length > MAX_CATALOGUE_ITEMS) throw new BadAnswer(kind, name, `tiene demasiados elementos (más de ${MAX_CATALOGUE_ITEMS})`);
-  found.forEach((item, i) => check(kind, catalogueItem, item, `${name}[${i}]`));
-  return found as ServerRecord[];
+  const { sound, refused } = sortOut<ServerRecord>(kind, catalogueItem, found, (i) => `${name}[${i}]`, (item) => {
+    const { name: label, key } = item as { name?: unknown; key?: unknown };
+    return typeof label === 'string' && label !== '' ? label : key;
+  });
+  return { items: sound, refused };
 }
 
 const screenField = record({
@@ -205,5 +227,23 @@ export function checkScreens(res: unknown): ServerRecord[] {
   const found = envelopeList(res, 'screen', 'pantalla');
   found.forEach((s, i) => check('pantalla', screen, s, `screen[${i}]`));
   return found as ServerRecord[];
+}
+
+/**
+ * The screens of an answer read by `key`: those that fit, and the others named by their name (or the
+ * key asked for). An answer of the wrong shape as a whole is one refusal under that key.
+ */
+export function sortScreens(res: unknown, key: string): { screens: ServerRecord[]; refused: Refusal[] } {
+  try {
+    const found = envelopeList(res, 'screen', 'pantalla');
+    const { sound, refused } = sortOut<ServerRecord>('pantalla', screen, found, (i) => `screen[${i}]`, (s) => {
+      const name = (s as { name?: unknown }).name;
+      return typeof name === 'string' && name.trim() !== '' ? name : key;
+    });
+    return { screens: sound, refused };
+  } catch (err) {
+    if (!(err instanceof BadAnswer)) throw err;
+    return { screens: [], refused: [{ name: key, reason: `${err.path} ${err.problem}` }] };
+  }
 }
 

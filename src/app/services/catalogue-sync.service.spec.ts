@@ -130,24 +130,75 @@ describe('CatalogueSyncService', () => {
     expect(mem.map.get('updateParams')).toBe('false');
   });
 
+  const ITEM = { key: 'k1', name: 'Uno', status: true, data: { n: 1 } };
+  const APP_TABLE = (name: string) => `tables[1].key usa el nombre de una tabla propia del aplicativo ("${name}")`;
+
   it.each([
-    ['one of the app’s own tables', 'user', 'tables[1].key usa el nombre de una tabla propia del aplicativo ("user")'],
-    ['an app table in other capitals', 'Certificado', 'tables[1].key usa el nombre de una tabla propia del aplicativo ("Certificado")'],
-    ['the phone’s own producer table', 'local_producer', 'tables[1].key usa el nombre de una tabla propia del aplicativo ("local_producer")'],
-    ['a name SQLite keeps for itself', 'sqlite_b', 'tables[1].key usa el nombre de una tabla propia del aplicativo ("sqlite_b")'],
-    ['a name with quotes and spaces', 'a" ; DROP TABLE x', 'tables[1].key no es un nombre de tabla válido (letras, cifras, "_" o "-", hasta 64)'],
-  ])('refuses a list that names %s, before creating or requesting anything', async (_case, name, problem) => {
-    const { sync, port } = await setup();
+    ['a name with accents and a space', 'Países de origen', null],
+    ['a name with quotes, a semicolon and SQL in it', 'calidad"; DROP TABLE certificado; --', null],
+    ['a name with a quote of each kind and brackets', `it's "[x]" \`y\``, null],
+    ['one of the app’s own tables', 'user', APP_TABLE('user')],
+    ['an app table in other capitals', 'Certificado', APP_TABLE('Certificado')],
+    ['the phone’s own producer table', 'local_producer', APP_TABLE('local_producer')],
+    ['a name SQLite keeps for itself', 'SQLITE_b', APP_TABLE('SQLITE_b')],
+    ['an empty name', '  ', 'tables[1].key está vacío'],
+    ['a name of unreasonable length', 'x'.repeat(101), 'tables[1].key es demasiado largo (más de 100 caracteres)'],
+    ['a name with a control character', 'a\u0000b', 'tables[1].key tiene caracteres de control'],
+    ['a name that is no text', 7, 'tables[1].key debe ser un texto'],
+  ])('among good catalogues, one with %s: stored under that very name, or set aside and named', async (_case, name, problem) => {
+    const { db, sync, port, alertError } = await setup();
     await port.run(`INSERT INTO "user" ("key", "name") VALUES ('emp-1', 'Ana')`, []);
+    await port.run(`INSERT INTO "certificado" ("id", "status") VALUES ('c1', 1)`, []);
+    const tables = () => port.query(`SELECT "name", "sql" FROM sqlite_master WHERE "type" = 'table' ORDER BY rowid`, []);
+    const tablesBefore = await tables();
     const run = sync.download();
-    (await expectRequest(http, listUrl)).flush(tablesAnswer('a', name, 'c'));
-    expect(await run).toEqual({
-      outcome: 'failed', stored: 0, total: 0, error: `La respuesta del servidor no es válida (lista de catálogos): ${problem}.`,
-    });
-    http.verify();
-    expect(await port.query(`SELECT "name" FROM sqlite_master WHERE "name" IN ('a', 'c')`, [])).toEqual([]);
+    (await expectRequest(http, listUrl)).flush({ result: [{ tables: [descriptor('a'), { ...descriptor('x'), key: name }, descriptor('c')] }], message: '' });
+    const asked = problem ? ['a', 'c'] : ['a', name as string, 'c'];
+    for (const table of asked) (await expectRequest(http, itemsUrl(encodeURIComponent(table)))).flush(itemsAnswer(table, [ITEM]));
+
+    const outcome = await run;
+    expect(await db.getData(null, 'a')).toEqual([{ key: 'k1', status: 'true', name: 'Uno', data: '{"n":1}' }]);
+    expect(await db.getData(null, 'c')).toHaveLength(1);
+    // The app's own tables are as they were, whatever the name.
     expect(await port.query('SELECT "key", "name" FROM "user"', [])).toEqual([{ key: 'emp-1', name: 'Ana' }]);
-    expect(mem.map.get('updateParams')).toBe('false');
+    expect(await port.query('SELECT "id" FROM "certificado"', [])).toEqual([{ id: 'c1' }]);
+    const tablesAfter = await tables();
+    expect(tablesAfter.slice(0, tablesBefore.length)).toEqual(tablesBefore);
+    const made = tablesAfter.slice(tablesBefore.length).map((t) => t['name']);
+    if (problem) {
+      expect(outcome).toEqual({ outcome: 'partial', stored: 2, total: 3, items: 2, error: undefined, refused: [{ name: String(name), reason: problem }] });
+      expect(made).toEqual(['a', 'c']);
+      expect(mem.map.get('updateParams')).toBe('false');
+    } else {
+      expect(outcome).toEqual({ outcome: 'stored', stored: 3, total: 3, items: 3, error: undefined });
+      expect(await db.getData(null, name as string)).toEqual([{ key: 'k1', status: 'true', name: 'Uno', data: '{"n":1}' }]);
+      expect(await db.catalogueSearch(name as string, 'un', 5)).toMatchObject([{ key: 'k1' }]);
+      expect(await db.catalogueSize(name as string, 10)).toBe(1);
+      expect(made).toEqual(['a', name, 'c']);
+      expect(mem.map.get('updateParams')).toBe('true');
+    }
+    expect(alertError).not.toHaveBeenCalled();
+  });
+
+  it('stores the sound items and catalogues, and names each item or answer set aside', async () => {
+    const { db, sync } = await setup();
+    const run = sync.download();
+    (await expectRequest(http, listUrl)).flush(tablesAnswer('unid', 'roto', 'tipo'));
+    (await expectRequest(http, itemsUrl('unid'))).flush(itemsAnswer('unid', [
+      ITEM, { key: 'k2', name: 'Dos', status: true, data: 'no es objeto' }, { key: {}, status: true }, { ...ITEM, key: 'k3' },
+    ]));
+    (await expectRequest(http, itemsUrl('roto'))).flush({ result: 'nada', message: '' });
+    (await expectRequest(http, itemsUrl('tipo'))).flush(itemsAnswer('tipo', [ITEM]));
+
+    expect(await run).toEqual({
+      outcome: 'partial', stored: 2, total: 3, items: 3, error: undefined, refused: [
+        { name: 'Dos (unid)', reason: 'unid[1].data debe ser un objeto' },
+        { name: 'unid[2] (unid)', reason: 'unid[2].key debe ser un texto' },
+        { name: 'roto', reason: 'result debe ser una lista' },
+      ],
+    });
+    expect((await db.getData<{ key: string }>(null, 'unid') as { key: string }[]).map((r) => r.key)).toEqual(['k1', 'k3']);
+    expect(await db.getData(null, 'tipo')).toHaveLength(1);
   });
 
   it('does nothing but report an empty list when the server lists no catalogue', async () => {

@@ -4,7 +4,7 @@ import { filter, firstValueFrom } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { valueKeyJSONStr } from '../compartido/helpers';
 import { ApiEnvelope, ApiError, CatalogueRow } from '../interface/interfaces';
-import { checkCatalogueItems, checkCatalogueList } from './answer-schemas';
+import { BadAnswer, Refusal, checkCatalogueItems, checkCatalogueList } from './answer-schemas';
 import { ApiMongoService } from './apiMongo.service';
 import { DatabaseService } from './database.service';
 import { StorageService } from './storage.service';
@@ -12,8 +12,11 @@ import { SyncTimesService } from './sync-times.service';
 
 export const UPDATE_PARAMS = 'updateParams';
 
-/** How a download ended: every catalogue stored, something failed, or the server listed none. */
-export type CatalogueOutcome = 'stored' | 'failed' | 'empty';
+/**
+ * How a download ended: every catalogue stored, every one stored but those whose names could not be
+ * used, something failed, or the server listed none.
+ */
+export type CatalogueOutcome = 'stored' | 'partial' | 'failed' | 'empty';
 
 export interface CatalogueProgress {
   done: number;
@@ -28,6 +31,8 @@ export interface CatalogueRun {
   items?: number;
   /** Text of the first failure that no dialog has reported yet (database failures show their own). */
   error?: string;
+  /** Catalogues and items set aside because they did not fit; the others were stored. */
+  refused?: Refusal[];
 }
 
 // Columns of a catalogue row as it is written, each the item's field as text.
@@ -61,18 +66,21 @@ export class CatalogueSyncService {
     await firstValueFrom(this.db.getDatabaseState().pipe(filter(Boolean)));
 
     let names: string[];
+    // Every name is checked before any table is made: a catalogue whose name cannot be used is set aside.
+    const refused: Refusal[] = [];
     try {
-      // Every name is checked before any table is made: a bad list creates and stores nothing.
-      names = checkCatalogueList(await this.api.get<ApiEnvelope>(environment.COLLECTION.general, environment.TABLE_SIS.tables, 'items'));
+      const list = checkCatalogueList(await this.api.get<ApiEnvelope>(environment.COLLECTION.general, environment.TABLE_SIS.tables, 'items'));
+      names = list.names;
+      refused.push(...list.refused);
     } catch (err) {
       return this.finish({ outcome: 'failed', stored: 0, total: 0, error: failureText(err) });
     }
-    if (names.length === 0) {
+    const total = names.length + refused.length;
+    if (total === 0) {
       this.progress.set({ done: 0, total: 0 });
       return { outcome: 'empty', stored: 0, total: 0 };
     }
 
-    const total = names.length;
     let stored = 0;
     let items = 0;
     let failed = false;
@@ -82,10 +90,10 @@ export class CatalogueSyncService {
     // Every table first, in list order: a creation that waited behind the stores of earlier
     // catalogues would hold back the requests of the later ones.
     const unmade = await this.db.createTables(names);
-    if (unmade !== null) return this.finish({ outcome: 'failed', stored: 0, total, error: `No se pudo crear la tabla ${unmade}` });
+    if (unmade !== null) return this.finish({ outcome: 'failed', stored: 0, total, error: `No se pudo crear la tabla ${unmade}`, ...aside(refused) });
     // Item requests of all catalogues travel together; each is stored when its answer comes.
     const pending = names.map((name) =>
-      this.fetchAndStore(name).then(
+      this.fetchAndStore(name, refused).then(
         (count) => {
           if (count !== false) {
             stored++;
@@ -96,21 +104,29 @@ export class CatalogueSyncService {
           }
         },
         (err) => {
+          // An answer of the wrong shape sets this catalogue aside; a failed request fails the run.
+          if (err instanceof BadAnswer) {
+            refused.push({ name, reason: `${err.path} ${err.problem}` });
+            return;
+          }
           failed = true;
           error ??= failureText(err);
         },
       ),
     );
     await Promise.all(pending);
-    return this.finish({ outcome: failed ? 'failed' : 'stored', stored, total, items, error });
+    const outcome = failed ? 'failed' : stored < total ? 'partial' : 'stored';
+    return this.finish({ outcome, stored, total, items, error, ...aside(refused) });
   }
 
   /**
    * The number of items stored, or false when storing failed (the database has shown its dialog);
-   * throws when the answer is unusable.
+   * throws when the answer is unusable. Items that do not fit are added to `refused`, named with their catalogue.
    */
-  private async fetchAndStore(name: string): Promise<number | false> {
-    const items = checkCatalogueItems(await this.api.get<ApiEnvelope>(environment.COLLECTION.general, name, 'items'), name);
+  private async fetchAndStore(name: string, refused: Refusal[]): Promise<number | false> {
+    const checked = checkCatalogueItems(await this.api.get<ApiEnvelope>(environment.COLLECTION.general, name, 'items'), name);
+    refused.push(...checked.refused.map((r) => ({ ...r, name: `${r.name} (${name})` })));
+    const items = checked.items;
     if (items.length === 0) return 0;
     // Laid out straight as the values of the insert: a catalogue can hold a hundred thousand items.
     const values: string[] = new Array(items.length * ITEM_COLUMNS.length);
@@ -122,13 +138,18 @@ export class CatalogueSyncService {
   }
 
   private async finish(run: CatalogueRun): Promise<CatalogueRun> {
-    if (run.outcome === 'stored') {
-      await this.storage.setLocalStorage(UPDATE_PARAMS, true);
+    // Catalogues set aside are asked for again at the next sign-in; what was stored counts as synced.
+    if (run.outcome === 'stored' || run.outcome === 'partial') {
+      await this.storage.setLocalStorage(UPDATE_PARAMS, run.outcome === 'stored');
       await this.syncTimes.mark('catalogues', Date.now(), { count: run.stored, items: run.items ?? 0 }).catch(() => undefined);
     }
     if (run.outcome === 'failed') await this.storage.setLocalStorage(UPDATE_PARAMS, false);
     return run;
   }
+}
+
+function aside(refused: Refusal[]): Pick<CatalogueRun, 'refused'> {
+  return refused.length ? { refused } : {};
 }
 
 function failureText(err: unknown): string {

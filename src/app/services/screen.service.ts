@@ -4,6 +4,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import {
   ButtonDescription, CatalogueRow, FieldDescription, FormDescription, ScreenFieldEntry, ScreenRecord,
 } from '../interface/interfaces';
+import { isAppTable } from './catalogue-names';
 import { DataService } from './data-service.service';
 import { DatabaseService } from './database.service';
 
@@ -83,6 +84,8 @@ export class ScreenService {
 
   /** A failed read has already shown the database's own dialog. */
   readonly readCatalogue: CatalogueReader = async (table) => {
+    // Names are checked at sync; here too, an app table is never read as a list's options.
+    if (isAppTable(table)) return { rows: [] };
     const size = await this.db.catalogueSize(table, WHOLE_CATALOGUE + 1);
     if (size === false) return { rows: [] };
     if (size > WHOLE_CATALOGUE) {

@@ -22,9 +22,10 @@ import { CatalogueSyncService } from '../../services/catalogue-sync.service';
 import { DatabaseService } from '../../services/database.service';
 import { EmployeeCheckService } from '../../services/employee-check.service';
 import { showEmployeeNotice } from '../../services/employee-notices';
-import { checkRoles, checkScreens } from '../../services/answer-schemas';
+import { Refusal, checkRoles, sortScreens } from '../../services/answer-schemas';
 import { userRowOf } from '../../services/key-material';
 import { ProducerStoreService } from '../../services/producer-store.service';
+import { refusalText } from '../../services/refusal-text';
 import { SessionRefreshService } from '../../services/session-refresh.service';
 import { StorageService } from '../../services/storage.service';
 import { SyncKind, SyncTimesService, syncSummary } from '../../services/sync-times.service';
@@ -138,18 +139,30 @@ export class SyncDataPage {
         await loading.dismiss();
         return;
       }
-      // Every screen is read and checked before any is stored: a bad one leaves the stored list as it was.
+      // Every screen is read and checked before any is stored. A screen that does not fit is named and
+      // keeps the version stored before, if any, so the agent can still fill it.
+      const before = (await this.storage.getLocalStorage<Record<string, unknown>[]>('SCREEN').catch(() => null)) ?? [];
+      const kept = new Map((Array.isArray(before) ? before : []).map((s) => [String(s?.['key']), s]));
       const screens: Record<string, unknown>[] = [];
+      const refused: Refusal[] = [];
+      let stored = 0;
       for (const key of keys) {
-        const [screen] = checkScreens(await this.api.get<ApiEnvelope>(COLLECTION.object, TABLE_SIS.screen, key));
-        if (screen) screens.push(configRegDB(screen));
+        const found = sortScreens(await this.api.get<ApiEnvelope>(COLLECTION.object, TABLE_SIS.screen, key), key);
+        refused.push(...found.refused);
+        if (found.screens[0]) {
+          screens.push(configRegDB(found.screens[0]));
+          stored++;
+        } else if (found.refused.length && kept.has(key)) {
+          screens.push(kept.get(key)!);
+        }
       }
       await this.storage.setLocalStorage('SCREEN', screens);
       await this.syncTimes.mark('screens', Date.now(), { count: screens.length }).catch(() => undefined);
       // A failed table write shows its own dialog; the screens list above is what the app reads.
       await this.db.addData(patchValueJsonStrArry(new Screen(), [...screens]) as unknown as Record<string, unknown>[], environment.TABLE.SCREEN);
       await loading.dismiss();
-      void this.fun.alert(environment.MSG.TYPE_SUC, ' Ok ', 'Listo!', 'Los procesos han sido actualizados correctamente');
+      if (refused.length) void this.fun.alert(environment.MSG.TYPE_ALERT, 'Entendido', environment.MSG.ALERT_TITLE, refusalText(stored, stored + refused.length, 'procesos', refused));
+      else void this.fun.alert(environment.MSG.TYPE_SUC, ' Ok ', 'Listo!', 'Los procesos han sido actualizados correctamente');
     } catch (err) {
       await loading.dismiss();
       void this.fun.alertError(err);
@@ -170,6 +183,8 @@ export class SyncDataPage {
       if (run.error) void this.fun.alertError(run.error);
     } else if (producers && !producers.ok) {
       if (producers.error) void this.fun.alertError(MSG_PRODUCERS_FAILED + (producers.error.message ?? ''));
+    } else if (run.refused?.length) {
+      void this.fun.alert(environment.MSG.TYPE_ALERT, 'Entendido', environment.MSG.ALERT_TITLE, refusalText(run.stored, run.total, 'parámetros', run.refused));
     } else if (run.outcome === 'stored') {
       void this.fun.alert(environment.MSG.TYPE_SUC, ' Ok ', 'Listo!', 'Los datos de los parámetros han sido actualizados correctamente');
     }
