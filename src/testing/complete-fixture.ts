@@ -61,7 +61,7 @@ export function linkOfText(text: string): string {
  * Signing and upload against fakes that behave like the services: the document store refuses a key it
  * holds unless told to replace it, and the stamping service finds the stamps it took by their link.
  */
-export async function setupPipelines(extraProviders: unknown[] = []) {
+export async function setupPipelines(extraProviders: unknown[] = [], port = new FlakyPort()) {
   const store = new MemoryStore();
   store.map.set('DATA', JSON.stringify(SESSION));
   let uploads = 0;
@@ -96,7 +96,6 @@ export async function setupPipelines(extraProviders: unknown[] = []) {
     readBase64: vi.fn().mockImplementation(async (name: string) => btoa('photo ' + name)),
     missingFiles: vi.fn().mockResolvedValue([]),
   };
-  const port = new FlakyPort();
   const { db, alertError } = await setupDatabase({
     port,
     extraProviders: [

@@ -20,11 +20,14 @@ export class SqlJsPort implements SqlitePort {
   db?: Database;
   failOpen?: Error;
 
+  /** `file`: the bytes of a database file to open instead of an empty one. */
+  constructor(private readonly file?: Uint8Array) {}
+
   async open(): Promise<void> {
     if (this.failOpen) throw this.failOpen;
     engine ??= loadEngine();
     const SQL = await engine;
-    this.db ??= new SQL.Database();
+    this.db ??= new SQL.Database(this.file);
   }
 
   async execute(script: string): Promise<void> {

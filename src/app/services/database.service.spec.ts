@@ -7,6 +7,7 @@ import { RowBatch } from '../platform/sqlite-engine';
 import { SCHEMA_SQL, setupDatabase } from '../../testing/db-fixture';
 import { SqlJsPort } from '../../testing/sqljs-port';
 import { CertCard, DatabaseService } from './database.service';
+import { migrate } from './migrations';
 
 function cert(id: string, ident: string, status = 1) {
   return {
@@ -196,24 +197,28 @@ describe('DatabaseService', () => {
   });
 
   it.each([
-    ['is applied', undefined, [], 0],
-    ['fails', new Error('disco lleno'), false, 1],
-  ])('sends a first screen asked for while opening right behind the schema; when the schema %s', async (_, schemaError, cards, errors) => {
+    ['is at its version', 'current', [{ rid: 1 }], 0],
+    ['is new and gets its tables', 'new', [], 0],
+    ['cannot be migrated', 'failing', false, 1],
+  ])('sends a first screen asked for while opening right behind the version check; when the file %s', async (_, file, cards, errors) => {
     const port = new SqlJsPort();
     await port.open();
-    // Nothing is answered until everything has been sent: the first screen does not wait for the schema's answer.
+    if (file === 'current') {
+      await migrate(port, 0, async () => SCHEMA_SQL);
+      await port.run('INSERT INTO "certificado" ("id", "emisor_ident", "status") VALUES (?, ?, ?)', ['c1', '111', 1]);
+    }
+    // Nothing is answered until everything has been sent: the first screen does not wait for the version's answer.
     const sent: string[] = [];
     let answer!: () => void;
     const answered = new Promise<void>((resolve) => (answer = resolve));
-    const { execute, query } = { execute: port.execute.bind(port), query: port.query.bind(port) };
-    port.execute = async (script) => {
-      sent.push('schema');
-      await answered;
-      if (schemaError) throw schemaError;
-      return execute(script);
+    const { transaction, query } = { transaction: port.transaction.bind(port), query: port.query.bind(port) };
+    port.transaction = async (statements) => {
+      sent.push('migration');
+      if (file === 'failing') throw new Error('disco lleno');
+      return transaction(statements);
     };
     port.query = async (sql, values) => {
-      sent.push(sql.includes('"user"') ? 'key material' : 'first screen');
+      sent.push(sql.includes('user_version') ? 'version' : sql.includes('"user"') ? 'key material' : 'first screen');
       await answered;
       return query(sql, values);
     };
@@ -225,10 +230,11 @@ describe('DatabaseService', () => {
         void vi.waitFor(() => expect(sent).toHaveLength(3)).then(answer);
       },
     });
-    if (schemaError) await expect(opened).rejects.toThrow('never became ready');
+    if (file === 'failing') await expect(opened).rejects.toThrow('never became ready');
     else await opened;
-    expect(sent).toEqual(['schema', 'key material', 'first screen']);
-    expect(await first).toEqual(cards);
+    // A file that was migrated has its first screen read again, from the new layout.
+    expect(sent).toEqual(['version', 'key material', 'first screen', ...{ current: [], new: ['migration', 'key material', 'first screen'], failing: ['migration'] }[file]!]);
+    expect(await first).toEqual(cards === false ? false : (cards as object[]).map((c) => expect.objectContaining(c)));
     // A failed start is told once, not again by the read that went with it.
     expect(TestBed.inject(Funciones).alertError).toHaveBeenCalledTimes(errors);
   });

@@ -6,6 +6,7 @@ import { environment } from '../../environments/environment';
 import { CatalogueRow, CertificadoRow, DbRecord, SqlValue, UpdateCondition } from '../interface/interfaces';
 import { RowBatch, SCHEMA_SOURCE, SQLITE_PORT, SqlStatement, batchStatements } from '../platform/sqlite-port';
 import { keyMaterialRows, moveKeyMaterialOut } from './key-material';
+import { MIGRATIONS, migrate, schemaVersion } from './migrations';
 import { NOTICES } from './notices';
 import { StorageService } from './storage.service';
 
@@ -83,6 +84,7 @@ function whereEquals(filter: DbRecord | null | undefined): { clause: string; val
 export class DatabaseService {
   private readonly port = inject(SQLITE_PORT);
   private readonly readSchema = inject(SCHEMA_SOURCE);
+  private readonly migrations = inject(MIGRATIONS);
   private readonly notices = inject(NOTICES);
   private readonly platform = inject(Platform);
   private readonly storage = inject(StorageService);
@@ -94,8 +96,11 @@ export class DatabaseService {
 
   // One connection, statements in the order issued: every call waits its turn here.
   private queue: Promise<unknown> = Promise.resolve();
-  /** Reads of the first screen asked for while the database opens (`whenOpen`); null once it is open. */
-  private opening: { send: () => void; drop: () => void }[] | null = [];
+  /**
+   * Reads of the first screen asked for while the database opens (`whenOpen`), null once it is open.
+   * `send` is told whether the file was already at its version, which makes the early answer good.
+   */
+  private opening: { send: (asItWas: Promise<boolean>) => void; drop: () => void }[] | null = [];
 
   constructor() {
     void this.platform.ready().then(() => this.init());
@@ -110,9 +115,6 @@ export class DatabaseService {
   }
 
   async init(): Promise<void> {
-    // Read while the file opens; a failed read is reported after the open, as before.
-    const script = this.readSchema();
-    script.catch(() => undefined);
     try {
       await this.port.open(DB_NAME);
       this.database = { name: DB_NAME };
@@ -121,31 +123,30 @@ export class DatabaseService {
       void this.notices.error('Base de datos_' + errorText(err));
       return;
     }
-    let text: string;
-    try {
-      text = await script;
-    } catch (err) {
-      this.dropWaiting();
-      void this.notices.error(errorText(err));
-      return;
-    }
-    // Where the engine keeps the order of requests, the schema, the key-material check and the first
+    // Where the engine keeps the order of requests, the version, the key-material check and the first
     // screen's reads go together, not each after the last one's answer: at start the page is busy and
-    // every answer waits for it.
-    const schema = this.pipelined(() => this.port.execute(text));
+    // every answer waits for it. A file that needed migrating has those reads made again afterwards.
+    const version = this.pipelined(() => schemaVersion(this.port));
     const found = this.pipelined(() => keyMaterialRows(this.port));
     found.catch(() => undefined);
+    let settle!: (asItWas: boolean) => void;
+    let refuse!: (err: unknown) => void;
+    const asItWas = new Promise<boolean>((resolve, reject) => ((settle = resolve), (refuse = reject)));
+    asItWas.catch(() => undefined);
     const waiting = this.opening ?? [];
     this.opening = null;
-    for (const read of waiting) read.send();
+    for (const read of waiting) read.send(asItWas);
+    let ran: number;
     try {
-      await schema;
+      ran = await this.serial(async () => migrate(this.port, await version, this.readSchema, this.migrations));
     } catch (err) {
+      refuse(err);
       void this.notices.error(errorText(err));
       return;
     }
+    settle(ran === 0);
     // A failed move is tried again at the next start; the database still opens.
-    await this.serial(() => moveKeyMaterialOut(this.port, this.storage, found)).catch(() => undefined);
+    await this.serial(() => moveKeyMaterialOut(this.port, this.storage, ran === 0 ? found : keyMaterialRows(this.port))).catch(() => undefined);
     this.dbReady.next(true);
   }
 
@@ -389,7 +390,11 @@ export class DatabaseService {
     const waiting = this.opening;
     if (!waiting) return this.serial(request);
     return new Promise<T>((resolve, reject) => waiting.push({
-      send: () => void this.pipelined(request).then(resolve, reject),
+      send: (asItWas) => {
+        const early = this.pipelined(request);
+        early.catch(() => undefined);
+        asItWas.then((good) => (good ? early : this.serial(request))).then(resolve, reject);
+      },
       drop: () => reject(new Error('La base de datos no está abierta')),
     }));
   }

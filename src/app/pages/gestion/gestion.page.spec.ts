@@ -147,12 +147,12 @@ describe('GestionPage', () => {
       imports: [GestionPage],
     });
     await TestBed.compileComponents();
-    const query = vi.spyOn(port, 'query');
     const page = await mount();
     page.filter(3);
     await settle();
     expect(fun['alertError']).not.toHaveBeenCalled();
-    expect(query).not.toHaveBeenCalled();
+    // The first screen's read may go out with the version check; nothing shows before the layout is there.
+    expect(ids(page)).toEqual([]);
     await port.open();
     await port.execute(SCHEMA_SQL);
     await port.run(`INSERT INTO certificado (id, status, emisor_ident) VALUES ('done', 3, '${AGENT}'), ('saved', 1, '${AGENT}')`, []);
