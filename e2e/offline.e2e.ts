@@ -1,5 +1,6 @@
-import { AppHandle, certificadoRow, launchBrowser, openApp, queryRows, screenField, seedRows, shownPage, snap, startApp, topModal } from './helpers';
+import { AppHandle, certificadoRow, launchBrowser, openApp, queryRows, screenField, seedRows, shownPage, snap, startApp } from './helpers';
 import { expectAccessible } from './a11y';
+import { saveEditedRecord } from './save-form';
 
 /** A screen of this test, as the sync stores it. */
 const SCREEN = {
@@ -60,12 +61,7 @@ describe('web build without a connection', () => {
       const holder = shownPage(page).getByLabel('Nombre del titular', { exact: true });
       await expect.poll(() => holder.inputValue()).toBe('Juana Ccori Apaza');
       await holder.fill('Juana C. Apaza');
-      await shownPage(page).locator('ion-footer ion-button', { hasText: 'Terminar' }).click();
-      await topModal(page).getByText('Esta seguro en actualizar información de certificado?').waitFor();
-      await topModal(page).getByRole('button', { name: 'Si, actualizar' }).click();
-      await topModal(page).getByText('La información fue actualizada correctamente.').waitFor();
-      await topModal(page).getByRole('button', { name: 'Ok' }).click();
-      await page.waitForURL(/\/gestion$/);
+      await saveEditedRecord(page);
       expect(await queryRows(page, 'SELECT id, titular_name FROM certificado')).toEqual([{ id: 'visita-1', titular_name: 'Juana C. Apaza' }]);
       await context.close();
     } finally {
