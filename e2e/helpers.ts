@@ -635,6 +635,20 @@ export function useServedApp(): { browser: Browser; app: AppHandle } {
   return suite;
 }
 
+/** One browser and the served app with its own stand-ins for a whole test file, closed after it. */
+export function useAppWithStandIns(): { browser: Browser } & Awaited<ReturnType<typeof startAppWithStandIns>> {
+  const suite = {} as { browser: Browser } & Awaited<ReturnType<typeof startAppWithStandIns>>;
+  beforeAll(async () => {
+    suite.browser = await launchBrowser();
+    Object.assign(suite, await startAppWithStandIns());
+  });
+  afterAll(async () => {
+    await suite.close?.();
+    await suite.browser?.close();
+  });
+  return suite;
+}
+
 /** A screen's field entry as the sync stores it, for test screens. */
 export const screenField = (code: string, name: string, type: string, o: { inputtype?: string; required?: boolean; value?: unknown; placeholder?: string } = {}) => ({
   field: {

@@ -1,14 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { Browser, BrowserContext, Page } from 'playwright-core';
+import { BrowserContext, Page } from 'playwright-core';
 
 import { OLDER_DATABASES, OLD_IDS, OLD_KEY, OLD_PIN } from '../src/testing/fixtures/older-databases';
 import { APP_MIGRATIONS } from '../src/app/services/migrations';
 import { expectAccessible } from './a11y';
 import { signingSession } from './fixtures/signing-agent';
 import {
-  launchBrowser, openApp, queryRows, seedPhotoFiles, shownPage, snap, startAppWithStandIns, topModal, typePinInDialog, waitAppReady,
-  waitModalsClosed,
+  openApp, queryRows, seedPhotoFiles, shownPage, snap, topModal, typePinInDialog, useAppWithStandIns, waitAppReady, waitModalsClosed,
 } from './helpers';
 
 type Json = Record<string, any>;
@@ -65,24 +64,17 @@ async function leaveDatabaseFile(context: BrowserContext, appUrl: string, file: 
 const card = (page: Page, id: string) => shownPage(page).locator(`article.cert-card[data-id="${id}"]`);
 
 describe('a database file left by an earlier version', () => {
-  let browser: Browser;
-  let h: Awaited<ReturnType<typeof startAppWithStandIns>>;
+  const h = useAppWithStandIns();
   let session: Json;
 
   beforeAll(async () => {
-    browser = await launchBrowser();
-    h = await startAppWithStandIns();
     session = await signingSession(OLD_KEY, OLD_PIN);
   });
   afterEach(() => h.standins.reset());
-  afterAll(async () => {
-    await h?.close();
-    await browser?.close();
-  });
 
   it.each(OLDER_DATABASES.map((d) => [d.file, d] as const))('%s opens with every record, and each one is signed and sent', async (_file, older) => {
     // A phone that ran the earlier version: the app has been there, and left its file.
-    const { context, page: first } = await openApp(browser, h.app, { session });
+    const { context, page: first } = await openApp(h.browser, h.app, { session });
     try {
       await first.close();
       await leaveDatabaseFile(context, h.app.appUrl, older.file);
@@ -94,7 +86,7 @@ describe('a database file left by an earlier version', () => {
       // Notes each toast once it has gone, so the list is looked at with nothing moving over it.
       await page.addInitScript(() => {
         const gone: string[] = ((window as unknown as { __toastsGone: string[] }).__toastsGone = []);
-        document.addEventListener('ionToastDidDismiss', (e) => gone.push(String((e.target as HTMLIonToastElement).message)), true);
+        document.addEventListener('ionToastDidDismiss', (e) => gone.push(String((e.target as { message?: unknown }).message)), true);
       });
       await page.goto(h.app.appUrl);
       await waitAppReady(page);

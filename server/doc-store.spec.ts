@@ -164,6 +164,21 @@ describe('CORS', () => {
   });
 });
 
+describe('the server time', () => {
+  it.each([
+    ['a read', () => fetch(db('general/tables/items'), { headers: { Origin: 'capacitor://localhost' } })],
+    ['a refused filter', () => fetch(db('party/employee/filter'), { method: 'POST', headers: { Origin: 'capacitor://localhost', 'Content-Type': 'application/json' }, body: '[' })],
+  ])('comes with %s, and the app may read it', async (_case, send) => {
+    const before = Math.floor(Date.now() / 1000) * 1000;
+    const response = await send();
+    await response.arrayBuffer();
+    const date = Date.parse(response.headers.get('date') ?? '');
+    expect(date).toBeGreaterThanOrEqual(before);
+    expect(date).toBeLessThanOrEqual(Date.now());
+    expect(response.headers.get('access-control-expose-headers')).toBe('Date');
+  });
+});
+
 describe('faults', () => {
   it.each([
     ['filter', () => postJson(db('party/employee/filter'), { key: DEMO_AGENT.key }), 503],

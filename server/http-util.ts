@@ -109,6 +109,8 @@ export function listener(options: ListenerOptions, handle: Handler): RequestList
         if (origin !== undefined) {
           if (originAllowed(origin, options.corsOrigins)) {
             res.setHeader('Access-Control-Allow-Origin', origin);
+            // The app compares the phone's clock with the server's time of each answer.
+            res.setHeader('Access-Control-Expose-Headers', 'Date');
             res.setHeader('Vary', 'Origin');
           } else if (req.method === 'OPTIONS') {
             throw new HttpError(403, 'Origen no permitido');

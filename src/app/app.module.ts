@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import {
   EnvironmentProviders, NgModule, inject, makeEnvironmentProviders, provideAppInitializer, provideZonelessChangeDetection,
 } from '@angular/core';
@@ -17,6 +17,7 @@ import { AppComponent } from './app.component';
 import { provideDialogNotices } from './compartido/funciones';
 import { offlineShellEnabled } from './platform/offline-shell';
 import { SQLITE_PORT } from './platform/sqlite-port';
+import { serverClockInterceptor } from './services/server-clock.service';
 
 /**
  * The UI kit set up as its own provider does, less the dialog and popover controllers it provides at
@@ -46,7 +47,7 @@ function provideIonic(): EnvironmentProviders {
   providers: [
     provideZonelessChangeDetection(),
     provideIonic(),
-    provideHttpClient(),
+    provideHttpClient(withInterceptors([serverClockInterceptor])),
     provideDialogNotices(),
     // The database engine starts with the app, not with the first page that reads it.
     provideAppInitializer(() => void inject(SQLITE_PORT)),

@@ -37,6 +37,7 @@ import { CATALOGUE_PAGE } from '../../services/screen.service';
 import { FileService } from '../../services/file.service';
 import { MissingField, completeFirstText, missingFields, savedIncompleteText } from '../../services/missing-fields';
 import { isLedgerAddress } from '../../services/completion/stamp-body';
+import { ServerClockService } from '../../services/server-clock.service';
 import { StorageService } from '../../services/storage.service';
 import { CaptureFieldsService, newestFirst } from './capture-fields';
 import {
@@ -79,6 +80,7 @@ export class RegistroPage implements OnInit, CaptureHost {
   private readonly api = inject(ApiMongoService);
   private readonly fun = inject(Funciones);
   private readonly network = inject(NetworkService);
+  private readonly serverClock = inject(ServerClockService);
   private readonly files = inject(FileService);
   private readonly listFields = inject(ListFieldsService);
   private readonly captureFields = inject(CaptureFieldsService);
@@ -399,6 +401,9 @@ export class RegistroPage implements OnInit, CaptureHost {
         );
         return;
       }
+      // The issue time is the phone's: a clock that is off is said once, and the save goes on.
+      const clockWarning = await this.serverClock.warningBeforeSave();
+      if (clockWarning) await this.fun.alert(MSG.TYPE_ALERT, 'Entendido', MSG.ALERT_TITLE, clockWarning).catch(() => undefined);
       const answer = await this.fun.alert(
         MSG.TYPE_ALERT,
         editing ? 'Si, actualizar' : 'Si, guardar',
