@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { vi } from 'vitest';
+import { createHash } from 'crypto';
 import { readFileSync } from 'fs';
 import { resolve } from 'path';
 
@@ -77,6 +78,10 @@ describe('a database file of an earlier version, opened by this one', () => {
     expect(t.docs.get(OLD_IDS.signed)).toMatchObject({ data_cert: { tx: { trxid: 'trx-legacy-1' } } });
     expect(await t.port.query('SELECT * FROM "pending_upload"', [])).toEqual([]);
     expect(t.alertError).not.toHaveBeenCalled();
+  });
+
+  it('keeps the version-1 script as phones at version 1 have it: a change of layout is a new migration', () => {
+    expect(createHash('sha256').update(SCHEMA_SQL).digest('hex')).toBe('335824601b4cc9647d876414f1044d54fff5db6a24b792e89e8cc003010f8ca0');
   });
 
   it('makes only app tables: no catalogue may take a name the layout uses', async () => {
