@@ -120,12 +120,15 @@ export function checkEmployees(res: unknown): ServerRecord[] {
   return found as ServerRecord[];
 }
 
+const screenReference = record({ key: textOrNumber(200) });
+
 const role = record({
   key: textOrNumber(200),
   status: optional(bool),
   data: record({
     acc_app: optional(bool),
-    conf_app: optional(list(record({ key: textOrNumber(200) }), 500)),
+    // Each entry is checked when the screens are synced: one bad entry sets aside that screen only.
+    conf_app: optional(list(record({}), 500)),
   }),
 });
 
@@ -133,6 +136,15 @@ export function checkRoles(res: unknown): ServerRecord[] {
   const found = envelopeList(res, 'role', 'rol');
   found.forEach((r, i) => check('rol', role, r, `role[${i}]`));
   return found as ServerRecord[];
+}
+
+/** The keys of the screens a role assigns, in its order; an entry without a usable key is set aside and named. */
+export function assignedScreens(role: ServerRecord): { keys: string[]; refused: Refusal[] } {
+  const entries = (role.data as { conf_app?: unknown[] } | undefined)?.conf_app ?? [];
+  const { sound, refused } = sortOut<{ key: string | number }>(
+    'rol', screenReference, entries, (i) => `role.data.conf_app[${i}]`, (e) => (e as { value?: unknown }).value,
+  );
+  return { keys: sound.map((e) => String(e.key)).filter((k) => k !== ''), refused };
 }
 
 const catalogueName: Schema = (v, path, fail) => {

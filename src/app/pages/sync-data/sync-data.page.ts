@@ -22,7 +22,7 @@ import { CatalogueSyncService } from '../../services/catalogue-sync.service';
 import { DatabaseService } from '../../services/database.service';
 import { EmployeeCheckService } from '../../services/employee-check.service';
 import { showEmployeeNotice } from '../../services/employee-notices';
-import { Refusal, checkRoles, sortScreens } from '../../services/answer-schemas';
+import { assignedScreens, checkRoles, sortScreens } from '../../services/answer-schemas';
 import { userRowOf } from '../../services/key-material';
 import { ProducerStoreService } from '../../services/producer-store.service';
 import { refusalText } from '../../services/refusal-text';
@@ -128,15 +128,16 @@ export class SyncDataPage {
         ? []
         : checkRoles(await this.api.get<ApiEnvelope>(COLLECTION.general, TABLE_SIS.role, String(roleKey)));
       if (!role) throw new Error('Rol usuario no existe');
-      const data = (role.data ?? {}) as { acc_app?: unknown; conf_app?: { key?: string }[] };
-      if (data.acc_app !== true) {
+      if ((role.data as { acc_app?: unknown } | undefined)?.acc_app !== true) {
         await loading.dismiss();
         this.fun.presentToast('Usuario no tiene permisos de acceso', 'danger', 1500);
         return;
       }
-      const keys = (data.conf_app ?? []).map((e) => String(e.key)).filter((k) => !isVarInvalid(k));
+      const { keys, refused } = assignedScreens(role);
       if (keys.length === 0) {
         await loading.dismiss();
+        // Nothing to store: the screens kept stay as they are.
+        if (refused.length) void this.fun.alert(environment.MSG.TYPE_ALERT, 'Entendido', environment.MSG.ALERT_TITLE, refusalText(0, refused.length, 'procesos', refused));
         return;
       }
       // Every screen is read and checked before any is stored. A screen that does not fit is named and
@@ -144,7 +145,6 @@ export class SyncDataPage {
       const before = (await this.storage.getLocalStorage<Record<string, unknown>[]>('SCREEN').catch(() => null)) ?? [];
       const kept = new Map((Array.isArray(before) ? before : []).map((s) => [String(s?.['key']), s]));
       const screens: Record<string, unknown>[] = [];
-      const refused: Refusal[] = [];
       let stored = 0;
       for (const key of keys) {
         const found = sortScreens(await this.api.get<ApiEnvelope>(COLLECTION.object, TABLE_SIS.screen, key), key);
