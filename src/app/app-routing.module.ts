@@ -3,6 +3,7 @@ import { RouterModule, Routes } from '@angular/router';
 
 import { AuthGuard } from './guards/auth.guard';
 import { ExitPageGuard } from './guards/exitPage.guard';
+import { formOpenGuard } from './guards/form-open.guard';
 import { noLoginGuard } from './guards/noLogin.guard';
 
 const routes: Routes = [
@@ -14,7 +15,7 @@ const routes: Routes = [
   { path: '', redirectTo: 'gestion', pathMatch: 'full' },
   {
     path: 'registro/:id',
-    canActivate: [AuthGuard],
+    canActivate: [AuthGuard, formOpenGuard],
     canDeactivate: [ExitPageGuard],
     loadComponent: () => import('./pages/registro/registro.page').then((m) => m.RegistroPage),
   },

@@ -49,12 +49,33 @@ export class DialogsService {
     return this.alert(this.msg.TYPE_ALERT, textBut, this.msg.ALERT_TITLE, textInfo);
   }
 
+  /**
+   * A question with two answers that both mean something ("Continuar", "Descartar"): it closes only
+   * through one of them, and completes with which.
+   */
+  async choose(subtitle: string, confirmText: string, otherText: string): Promise<'confirm' | 'other' | undefined> {
+    const { AlertComponent } = await alertComponent();
+    const type = this.msg.TYPE_ALERT;
+    const inputs = { type, textTitle: this.msg.ALERT_TITLE, subtitle, buttonConfim: confirmText, buttonCancel: otherText, animation: animationPath(type) };
+    const { data, role } = await this.present<ConfirmResult>(AlertComponent, inputs, { cssClass: 'modal-alert', backdropDismiss: false, label: this.msg.ALERT_TITLE });
+    if (data?.confirm) return 'confirm';
+    return role === 'cancel' ? 'other' : undefined;
+  }
+
   /** Opens a component as a modal and completes with what it hands back when it closes. */
   async openModal<R>(
     component: Type<unknown>,
     componentProps: object,
     options: { cssClass?: string; backdropDismiss?: boolean; label?: string } = {},
   ): Promise<R | undefined> {
+    return (await this.present<R>(component, componentProps, options)).data ?? undefined;
+  }
+
+  private async present<R>(
+    component: Type<unknown>,
+    componentProps: object,
+    options: { cssClass?: string; backdropDismiss?: boolean; label?: string },
+  ): Promise<{ data?: R; role?: string }> {
     const modal = await (await this.modalCtrl.get()).create({
       component,
       componentProps: componentProps as Record<string, unknown>,
@@ -64,8 +85,7 @@ export class DialogsService {
       htmlAttributes: options.label ? { 'aria-label': options.label } : undefined,
     });
     await modal.present();
-    const { data } = await modal.onDidDismiss<R>();
-    return data ?? undefined;
+    return modal.onDidDismiss<R>();
   }
 
   /**

@@ -73,6 +73,11 @@ export class Funciones {
     this.ui.presentToast(texto, color, duracion);
   }
 
+  /** A question answered by one of two buttons only; nothing when it was closed otherwise. */
+  choose(textInfo: string, confirmText: string, otherText: string): Promise<'confirm' | 'other' | undefined> {
+    return this.dialogs.choose(textInfo, confirmText, otherText);
+  }
+
   /** PIN entry dialog, full screen; "onlyPIN" hands back the digits typed instead of the opened key. */
   async accessPin(type?: string, dataSlideValid?: PinTexts): Promise<PinAccessResult | undefined> {
     const texts: PinTexts = isVarInvalid(dataSlideValid) || !dataSlideValid

@@ -8,6 +8,8 @@ import { Funciones } from '../compartido/funciones';
 export interface LeavableForm {
   saved: boolean;
   registroForm?: { reset(): void } | null;
+  /** Drops what was kept of the unsaved form ("Si, salir"). */
+  discardDraft?(): Promise<void>;
 }
 
 @Injectable({ providedIn: 'root' })
@@ -19,6 +21,7 @@ export class ExitPageGuard implements CanDeactivate<LeavableForm> {
       const { MSG } = environment;
       const answer = await this.fun.alert(MSG.TYPE_ALERT, 'Si, salir', MSG.ALERT_TITLE, MSG.ALERT_EXIT_FORM);
       if (!answer?.confirm) return false;
+      await page.discardDraft?.();
     }
     page.registroForm?.reset();
     return true;

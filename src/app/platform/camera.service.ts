@@ -3,17 +3,12 @@ import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 import { Filesystem } from '@capacitor/filesystem';
 
+import { base64FromBlob as blobToBase64 } from './base64';
+
 /** The plugin wants 1..100; a stored quality outside that range is held at the nearest end. */
 export function cameraQuality(quality: number): number {
   const q = Number.isFinite(quality) ? Math.round(quality) : 20;
   return Math.min(100, Math.max(1, q));
-}
-
-async function blobToBase64(blob: Blob): Promise<string> {
-  const bytes = new Uint8Array(await blob.arrayBuffer());
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(binary);
 }
 
 /** The phone facilities the camera uses; tests hand in their own. */

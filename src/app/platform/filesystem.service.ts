@@ -24,6 +24,11 @@ export class FilesystemService {
     return res.uri;
   }
 
+  /** Removes a file; fails when it cannot be removed (a missing file included). */
+  async deleteFile(path: string): Promise<void> {
+    await Filesystem.deleteFile({ path, directory: this.directory });
+  }
+
   /** A file's content as Base64 text. */
   async readBase64(path: string): Promise<string> {
     const res = await Filesystem.readFile({ path, directory: this.directory });

@@ -60,6 +60,14 @@ export class FileService {
     return this.fs.readBase64(`${environment.FOLDER_CERT}/${nameFile}`);
   }
 
+  /** Removes photo files of the app's folder for good; one already gone or not removable is passed over. */
+  async deletePhotos(names: readonly string[]): Promise<void> {
+    for (const name of names) {
+      this.shown.delete(name);
+      await this.fs.deleteFile(`${environment.FOLDER_CERT}/${name}`).catch(() => undefined);
+    }
+  }
+
   /**
    * The names of those files that the app's folder does not hold. When the folder cannot be listed
    * (it may be gone altogether) each file is tried instead.

@@ -109,11 +109,11 @@ describe('migrations', () => {
 
   it.each([
     ['a statement fails', 1, [...LIST, later('roto', 'CREATE TABLE "nota" ("x")')], null,
-      'No se pudo actualizar la base de datos del teléfono de la versión 1 a la 3: table "nota" already exists. Sus datos quedaron como estaban.'],
+      `No se pudo actualizar la base de datos del teléfono de la versión 1 a la ${LIST.length + 1}: table "nota" already exists. Sus datos quedaron como estaban.`],
     ['the schema script cannot be read', 0, LIST, new Error('No se pudo leer el esquema (404)'),
-      'No se pudo actualizar la base de datos del teléfono de la versión 0 a la 2 en «tablas del aplicativo»: No se pudo leer el esquema (404). Sus datos quedaron como estaban.'],
-    ['the file is newer than the app', 2, APP_MIGRATIONS, null,
-      'La base de datos del teléfono es de una versión más nueva del aplicativo (versión 2; esta conoce hasta la 1). Actualice el aplicativo; sus datos no se han modificado.'],
+      `No se pudo actualizar la base de datos del teléfono de la versión 0 a la ${LIST.length} en «tablas del aplicativo»: No se pudo leer el esquema (404). Sus datos quedaron como estaban.`],
+    ['the file is newer than the app', LIST.length, APP_MIGRATIONS, null,
+      `La base de datos del teléfono es de una versión más nueva del aplicativo (versión ${LIST.length}; esta conoce hasta la ${APP_MIGRATIONS.length}). Actualice el aplicativo; sus datos no se han modificado.`],
   ])('when %s, the file is left as it was, the app says so and never opens it', async (_case, from, list, unreadable, message) => {
     // A file of the first layout with its records, brought to the version the case starts from.
     const port = new SqlJsPort(fileOf(OLDER_DATABASES[0].file));

@@ -23,6 +23,14 @@ export const APP_MIGRATIONS: readonly Migration[] = [
   // Version 1 is the layout of the shipped script. Files made before versions were kept (at 0) hold some
   // of its tables; every statement there leaves an existing table alone, so each reaches the whole layout.
   { name: 'tablas del aplicativo', statements: async (schema) => scriptStatements(await schema()) },
+  // The drafts of open forms, apart from the certificates.
+  {
+    name: 'borradores de formularios',
+    statements: () => ddl(
+      'CREATE TABLE IF NOT EXISTS "draft" ("id" TEXT PRIMARY KEY, "code" TEXT, "title" TEXT, "edit" INTEGER, ' +
+        '"emisor_ident" TEXT, "state" TEXT, "updated" INTEGER)',
+    ),
+  },
   // New changes of layout go here, at the end: a name and their statements (`ddl` for plain ones).
 ];
 

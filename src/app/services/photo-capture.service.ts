@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { Subject } from 'rxjs';
 
 import { environment } from '../../environments/environment';
 import { ImageRow } from '../interface/interfaces';
@@ -44,6 +45,11 @@ export class PhotoCaptureService {
   private readonly files = inject(FileService);
   private readonly storage = inject(StorageService);
   private readonly notices = inject(NOTICES);
+  /**
+   * "start" as the camera opens (the phone may end the app while it is open, so what the form holds
+   * is kept first), "taken" once a photo is in the app's folder.
+   */
+  readonly captures = new Subject<'start' | 'taken'>();
 
   /** One photo at the stored quality, written to the app's folder; null when cancelled or failed (and said). */
   async capturePhoto(idCert: string): Promise<ImageRow | null> {
@@ -54,12 +60,15 @@ export class PhotoCaptureService {
       } catch {
         // An unreadable setting means the default quality.
       }
+      this.captures.next('start');
       const shot = await this.camera.capture(photoQuality(stored));
       if ('failure' in shot) {
         if (shot.failure !== 'cancelled') void this.notices.error(MSG_CAMERA[shot.failure]);
         return null;
       }
-      return newPhotoRow(idCert, await this.files.writePhoto(shot.photo));
+      const row = newPhotoRow(idCert, await this.files.writePhoto(shot.photo));
+      this.captures.next('taken');
+      return row;
     } catch {
       void this.notices.error(MSG_CAMERA.failed);
       return null;

@@ -16,6 +16,8 @@ export class AlertComponent {
   @Input() textTitle = '';
   @Input() subtitle = '';
   @Input() buttonConfim = '';
+  /** The second button of a question. */
+  @Input() buttonCancel = 'Cancelar';
   @Input() animation = '';
 
   private readonly modalCtrl = inject(ModalController);
@@ -25,6 +27,6 @@ export class AlertComponent {
   }
 
   protected cancelar(): void {
-    void this.modalCtrl.dismiss(undefined);
+    void this.modalCtrl.dismiss(undefined, 'cancel');
   }
 }

@@ -212,6 +212,8 @@ export class GestionPage implements OnInit, AfterViewInit {
       if (!ready || this.ready) return;
       this.ready = true;
       void this.getCerificados(this.filtro());
+      // An unfinished form is offered back first; its code is fetched only now.
+      void import('./draft-offer').then((m) => this.injector.get(m.DraftOfferService).offer());
       this.live = this.db.getCertChanges().subscribe((ids) => void this.applyChange(ids));
     });
     this.destroyRef.onDestroy(() => {

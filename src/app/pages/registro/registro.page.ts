@@ -31,6 +31,7 @@ import { NetworkService } from '../../platform/network.service';
 import { firstUnstampable } from '../../services/api.service';
 import { ApiMongoService } from '../../services/apiMongo.service';
 import { DataService } from '../../services/data-service.service';
+import { DRAFT_PARAM, DraftKeeper, DraftStore } from '../../services/draft-store.service';
 import { CatalogueItem, DatabaseService } from '../../services/database.service';
 import { COUNTERS, RunningNumberService, counterCount } from '../../services/completion/running-number.service';
 import { CATALOGUE_PAGE } from '../../services/screen.service';
@@ -85,6 +86,7 @@ export class RegistroPage implements OnInit, CaptureHost {
   private readonly listFields = inject(ListFieldsService);
   private readonly captureFields = inject(CaptureFieldsService);
   private readonly runningNumbers = inject(RunningNumberService);
+  private readonly drafts = inject(DraftStore);
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly destroyRef = inject(DestroyRef);
   private readonly pendingTasks = inject(PendingTasks);
@@ -121,6 +123,8 @@ export class RegistroPage implements OnInit, CaptureHost {
   /** "Correlativo" fields whose counter could not be read. */
   private readonly counterUnreachable = new Set<string>();
   private readonly storedPhotos = new WeakSet<ImageRow>();
+  /** Keeps the open form as a draft in the local database while it is filled. */
+  private draft?: DraftKeeper;
   private readonly shownBlocks = signal(0);
   protected readonly visibleFields = computed(() => this.fields().slice(0, this.shownBlocks()));
   private destroyed = false;
@@ -161,6 +165,15 @@ export class RegistroPage implements OnInit, CaptureHost {
     this.idCert = editing ? this.id_param : newCertId(Date.now(), form.code, this.user?.publicKey ?? '');
     this.createForm();
     if (editing) await this.editData();
+    // A form that can never be saved keeps no draft either.
+    if (this.loadFailed()) return;
+    this.draft = await this.drafts.keep(this, this.route.snapshot.queryParamMap?.get(DRAFT_PARAM) ?? null, this.destroyRef);
+    if (this.draft.restored) await this.loadChosenOptions();
+  }
+
+  /** "Si, salir": what was kept of this form goes, with the photos taken in it. */
+  async discardDraft(): Promise<void> {
+    await this.draft?.discard();
   }
 
   createForm(): void {
@@ -434,6 +447,8 @@ export class RegistroPage implements OnInit, CaptureHost {
         stored: this.storedPhotos,
       });
       if (!stored) return;
+      // Gone before anything else: a draft offered again would store its new photos a second time.
+      await this.draft?.saved();
       await this.fun.alert(MSG.TYPE_SUC, ' Ok ', MSG.SUC_TITLE, editing ? MSG.SUC_UPDATE : MSG.SUC_SAVE);
       this.saved = true;
       await this.navCtrl.navigateBack('/gestion');
