@@ -80,6 +80,8 @@ export interface OpenOptions {
   diskProfile?: boolean;
   /** The phone's time zone, when a test is about local dates. */
   timezoneId?: string;
+  /** As `diskProfile`, on this folder, which stays after the browser closes: the same phone opened again. */
+  profileDir?: string;
 }
 
 /** A fresh phone: its own storage, optionally with a session record already stored; the app started. */
@@ -93,7 +95,9 @@ export async function openApp(browser: Browser, app: AppHandle, opts: OpenOption
     timezoneId: opts.timezoneId,
     serviceWorkers: opts.serviceWorkers ?? 'block',
   };
-  const context = opts.diskProfile ? await diskProfileContext(options) : await browser.newContext(options);
+  const context = opts.profileDir
+    ? await chromium.launchPersistentContext(opts.profileDir, { ...launchOptions(), ...options })
+    : opts.diskProfile ? await diskProfileContext(options) : await browser.newContext(options);
   const store: Record<string, unknown> = { ...(opts.store ?? {}) };
   if (opts.session) store['DATA'] = opts.session;
   if (Object.keys(store).length) {
@@ -229,6 +233,20 @@ export async function readStore(page: Page, key: string): Promise<unknown> {
     return new TextDecoder().decode(plain);
   }, key);
   return text === null ? null : JSON.parse(text);
+}
+
+/** Waits until the web build's service worker controls the page and holds every file it prefetches. */
+export async function waitOfflineShell(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  const missing = () =>
+    page.evaluate(async () => {
+      const manifest = await (await fetch('ngsw.json?ngsw-bypass=true', { cache: 'no-store' })).json();
+      const urls: string[] = manifest.assetGroups.filter((g: { installMode: string }) => g.installMode === 'prefetch').flatMap((g: { urls: string[] }) => g.urls);
+      const found = await Promise.all(urls.map((u) => caches.match(u, { ignoreSearch: true })));
+      return urls.length === 0 ? ['(no files listed)'] : urls.filter((_, i) => !found[i]);
+    });
+  await expect.poll(missing, { timeout: 60_000 }).toEqual([]);
+  expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
 }
 
 /** A screenshot of the screen at rest. */

@@ -1,4 +1,6 @@
-import { AppHandle, certificadoRow, launchBrowser, openApp, queryRows, screenField, seedRows, shownPage, snap, startApp } from './helpers';
+import {
+  AppHandle, certificadoRow, launchBrowser, openApp, queryRows, screenField, seedRows, shownPage, snap, startApp, waitOfflineShell,
+} from './helpers';
 import { expectAccessible } from './a11y';
 import { saveEditedRecord } from './save-form';
 
@@ -34,16 +36,7 @@ describe('web build without a connection', () => {
       ]);
 
       // The worker has taken the page over and holds every file of its manifest.
-      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-      const missing = () =>
-        page.evaluate(async () => {
-          const manifest = await (await fetch('ngsw.json?ngsw-bypass=true', { cache: 'no-store' })).json();
-          const urls: string[] = manifest.assetGroups.filter((g: { installMode: string }) => g.installMode === 'prefetch').flatMap((g: { urls: string[] }) => g.urls);
-          const found = await Promise.all(urls.map((u) => caches.match(u, { ignoreSearch: true })));
-          return urls.length === 0 ? ['(no files listed)'] : urls.filter((_, i) => !found[i]);
-        });
-      await expect.poll(missing, { timeout: 60_000 }).toEqual([]);
-      expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+      await waitOfflineShell(page);
 
       // No connection, and nothing that answers either.
       await context.setOffline(true);
