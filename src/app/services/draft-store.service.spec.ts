@@ -208,7 +208,7 @@ describe('DraftKeeper timing', () => {
     vi.useFakeTimers();
     // When each draft was taken from the form (the write itself follows in turn).
     const writes: number[] = [];
-    const store = { write: async (d: Draft) => void writes.push(d.updated) } as unknown as DraftStore;
+    const store = { write: async (d: Draft) => writes.push(d.updated) > 0 } as unknown as DraftStore;
     const page = pageLike({ idCert: 'cert-1' });
     const keeper = new DraftKeeper(store, page, null);
     const changes: number[] = [];
@@ -229,5 +229,16 @@ describe('DraftKeeper timing', () => {
     const count = writes.length;
     await vi.advanceTimersByTimeAsync(5000);
     expect(writes.length).toBe(count);
+  });
+
+  it('a draft the database refuses is not tried again on every change (each try shows the error dialog)', async () => {
+    const write = vi.fn(async () => false);
+    const page = pageLike({ idCert: 'cert-1' });
+    const keeper = new DraftKeeper({ write } as unknown as DraftStore, page, null);
+    for (const v of ['a', 'b', 'c']) {
+      page.form.controls['objective_cert'].setValue(v);
+      await keeper.flush();
+    }
+    expect(write).toHaveBeenCalledTimes(1);
   });
 });

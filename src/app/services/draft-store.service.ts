@@ -308,7 +308,8 @@ export class DraftKeeper {
       id: this.host.idCert, code: form.code, title: form.title, edit: this.host.isEdit(),
       emisor_ident: agentIdent(this.host.user), state, updated: Date.now(),
     };
-    this.chain = this.chain.then(() => this.store.write(draft));
+    // A database that refuses the draft has said so once; it is not asked again on every change.
+    this.chain = this.chain.then(() => this.store.write(draft)).then((ok) => ok || this.stop());
     return this.chain;
   }
 
