@@ -213,7 +213,9 @@ export class GestionPage implements OnInit, AfterViewInit {
       this.ready = true;
       void this.getCerificados(this.filtro());
       // An unfinished form is offered back first; its code is fetched only now.
-      void import('./draft-offer').then((m) => this.injector.get(m.DraftOfferService).offer());
+      void import('./draft-offer')
+        .then((m) => (this.destroyRef.destroyed ? undefined : this.injector.get(m.DraftOfferService).offer()))
+        .catch(() => undefined);
       this.live = this.db.getCertChanges().subscribe((ids) => void this.applyChange(ids));
     });
     this.destroyRef.onDestroy(() => {
