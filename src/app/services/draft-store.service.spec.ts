@@ -47,7 +47,6 @@ function pageLike(opts: { idCert: string; edit?: boolean }): DraftHost & { form:
       points.update((all) => ({ ...all, [code]: [...all[code], name] }));
       return name;
     },
-    refresh: () => undefined,
   };
 }
 

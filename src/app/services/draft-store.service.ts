@@ -64,7 +64,6 @@ export interface DraftHost {
   readonly pointPoligono: () => Record<string, string[]>;
   /** Adds the next point control of a polygon field and answers its name. */
   addPolygonPoint(code: string): string;
-  refresh(): void;
 }
 
 export function agentIdent(user: Pick<SessionRecord, 'idens'> | null | undefined): string {
@@ -250,7 +249,6 @@ function applyDraft(host: DraftHost, draft: Draft): void {
     const shown = photoFields.filter((f) => String(form.controls[f.code]?.value ?? '') !== '');
     for (const f of shown.length ? shown : photoFields.slice(0, 1)) form.controls[f.code]?.setValue(`${state.photos.length} fotos`);
   }
-  host.refresh();
 }
 
 /** Writes one open form's draft a moment after each change, and removes it when the form is done. */

@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { FormControl, FormGroup } from '@angular/forms';
-import { Mock, vi } from 'vitest';
+import { vi } from 'vitest';
 
 import { environment } from '../../../environments/environment';
 import { Funciones } from '../../compartido/funciones';
@@ -70,7 +70,7 @@ describe('CaptureFieldsService', () => {
   let fun: { openModal: ReturnType<typeof vi.fn>; alertWarning: ReturnType<typeof vi.fn>; alertError: ReturnType<typeof vi.fn> };
   let service: CaptureFieldsService;
 
-  function host(): CaptureHost & { refresh: Mock<() => void> } {
+  function host(): CaptureHost {
     const registroForm = new FormGroup({
       adrx_titular: new FormControl('0xprevio'),
       name_titular: new FormControl('Previo'),
@@ -86,7 +86,6 @@ describe('CaptureFieldsService', () => {
     return {
       registroForm, idCert: 'cert-1', photoPreview: [], idPhotoRemove: [], code_card: '', contract_card: 'viejo',
       addPolygonPoint,
-      refresh: vi.fn<() => void>(),
     };
   }
   const addressField = { code: 'adrx_titular', caption: 'Titular' };
@@ -121,7 +120,6 @@ describe('CaptureFieldsService', () => {
       expect(scanner.scan).toHaveBeenCalledWith('Lee código QR de Titular');
       expect(h.registroForm.value).toMatchObject({ adrx_titular: ADDRESS, name_titular: 'Pedro Mamani' });
       expect(h).toMatchObject({ code_card: text, contract_card: '' });
-      expect(h.refresh).toHaveBeenCalled();
       expect(fun.alertError).not.toHaveBeenCalled();
     });
 
@@ -244,6 +242,5 @@ describe('CaptureFieldsService', () => {
     expect(service.addPointPoligono(h, 'parcela')).toBe('parcela#0');
     expect(service.addPointPoligono(h, 'parcela')).toBe('parcela#1');
     expect(h.registroForm.contains('parcela#1')).toBe(true);
-    expect(h.refresh).toHaveBeenCalledTimes(2);
   });
 });

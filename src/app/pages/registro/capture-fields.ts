@@ -87,7 +87,6 @@ export class CaptureFieldsService {
       idCert: host.idCert, field, photoPreview: host.photoPreview, idPhotoRemove: host.idPhotoRemove, onlyView: false,
     }, { label: 'Imagenes' });
     host.registroForm.get(field.code)?.setValue(photoCountText(host.photoPreview.length));
-    host.refresh();
   }
 
   /** Fills the control with the current position; resolves false (nothing changed) when there is none. */
@@ -101,14 +100,12 @@ export class CaptureFieldsService {
     }
     const { position } = located;
     control.setValue(formatPosition(position.coords.latitude, position.coords.longitude));
-    host.refresh();
     return true;
   }
 
   /** "Agregar otro punto": one more point of the polygon field; gives its control's name. */
   addPointPoligono(host: CaptureHost, code: string): string {
     const name = host.addPolygonPoint(code);
-    host.refresh();
     return name;
   }
 
@@ -132,7 +129,6 @@ export class CaptureFieldsService {
     host.contract_card = '';
     form.get(HOLDER_NAME)?.setValue('');
     form.get(target)?.setValue('');
-    host.refresh();
 
     const code = parseIdentityCode(text);
     let value = '';
@@ -146,7 +142,6 @@ export class CaptureFieldsService {
           // Without the gateway the code and its name stay; the address is completed before signing.
           host.code_card = text;
           form.get(HOLDER_NAME)?.setValue(code.name);
-          host.refresh();
           await this.fun.alertWarning(MSG_CID_UNRESOLVED, 'Entendido');
           return;
         }
@@ -174,7 +169,6 @@ export class CaptureFieldsService {
     host.contract_card = contract;
     form.get(HOLDER_NAME)?.setValue(code.name);
     form.get(target)?.setValue(value);
-    host.refresh();
     return;
   }
 }

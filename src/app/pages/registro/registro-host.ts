@@ -15,6 +15,4 @@ export interface CaptureHost {
   contract_card: string;
   /** Adds the next point control of a polygon field and answers its name. */
   addPolygonPoint(code: string): string;
-  /** Tells the view that state changed outside its own events. */
-  refresh(): void;
 }

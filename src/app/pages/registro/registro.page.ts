@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, DestroyRef, ElementRef, OnInit, PendingTasks, computed, inject, signal } from '@angular/core';
+import { Component, DestroyRef, ElementRef, Injector, OnInit, PendingTasks, afterNextRender, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NgTemplateOutlet } from '@angular/common';
 import { AbstractControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
@@ -87,12 +87,17 @@ export class RegistroPage implements OnInit, CaptureHost {
   private readonly captureFields = inject(CaptureFieldsService);
   private readonly runningNumbers = inject(RunningNumberService);
   private readonly drafts = inject(DraftStore);
-  private readonly cdr = inject(ChangeDetectorRef);
+  private readonly injector = inject(Injector);
   private readonly destroyRef = inject(DestroyRef);
   private readonly pendingTasks = inject(PendingTasks);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
-  registroForm: RegistroForm = new FormGroup<Record<string, AbstractControl>>({});
+  /** The form, made once its screen has come; every change of its values or state ticks `formState`. */
+  private readonly form = signal<RegistroForm>(new FormGroup<Record<string, AbstractControl>>({}));
+  private readonly formState = signal(0);
+  get registroForm(): RegistroForm {
+    return this.form();
+  }
   readonly metadata = signal<FormDescription>(emptyFormDescription());
   readonly fields = signal<FieldDescription[]>([]);
   readonly buttons = signal<ButtonDescription[]>([]);
@@ -100,13 +105,38 @@ export class RegistroPage implements OnInit, CaptureHost {
   readonly isEdit = signal(false);
   idCert = '';
   user: SessionRecord | null = null;
-  photoPreview: ImageRow[] = [];
-  idPhotoRemove: number[] = [];
+  private readonly photos = signal<ImageRow[]>([]);
+  private readonly removedPhotos = signal<number[]>([]);
+  /** The photo rows, newest first; the photo dialog works on this very list. */
+  get photoPreview(): ImageRow[] {
+    return this.photos();
+  }
+  set photoPreview(rows: ImageRow[]) {
+    this.photos.set(rows);
+  }
+  get idPhotoRemove(): number[] {
+    return this.removedPhotos();
+  }
+  set idPhotoRemove(ids: number[]) {
+    this.removedPhotos.set(ids);
+  }
   /** Polygon field code → names of its point controls, in order. */
   readonly pointPoligono = signal<Record<string, string[]>>({});
   listFieldsPolingonos: string[] = [];
-  code_card = '';
-  contract_card = '';
+  /** The holder's credential as scanned: its code and its contract. */
+  private readonly card = signal({ code: '', contract: '' });
+  get code_card(): string {
+    return this.card().code;
+  }
+  set code_card(code: string) {
+    this.card.update((c) => ({ ...c, code }));
+  }
+  get contract_card(): string {
+    return this.card().contract;
+  }
+  set contract_card(contract: string) {
+    this.card.update((c) => ({ ...c, contract }));
+  }
   saved = false;
   initForm = false;
 
@@ -130,6 +160,8 @@ export class RegistroPage implements OnInit, CaptureHost {
   private destroyed = false;
   /** Choice fields whose whole option list is rendered (only once the agent reaches for the picker). */
   private readonly expanded = signal<ReadonlySet<string>>(new Set());
+  /** Those whose whole list is on the page by now. */
+  private readonly drawnOptions = new Set<string>();
   /** The latest search of each large catalogue field: an older answer arriving late is dropped. */
   private readonly searchTurns = new Map<string, number>();
   /** Large catalogue fields whose last search found nothing. */
@@ -142,6 +174,9 @@ export class RegistroPage implements OnInit, CaptureHost {
   }
 
   ngOnInit(): void {
+    const el = this.host.nativeElement;
+    el.addEventListener('click', this.holdEarlyPicker, true);
+    this.destroyRef.onDestroy(() => el.removeEventListener('click', this.holdEarlyPicker, true));
     this.id_param = this.route.snapshot.paramMap.get('id') ?? '';
     void this.initData();
   }
@@ -179,9 +214,9 @@ export class RegistroPage implements OnInit, CaptureHost {
   createForm(): void {
     const form = this.metadata();
     const { registroForm, built } = buildForm(form, { stored: () => this.storedData, now: () => Date.now() });
-    this.registroForm = registroForm;
-    // Handlers change values after awaits; the view follows the form.
-    registroForm.valueChanges.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => this.cdr.markForCheck());
+    this.form.set(registroForm);
+    // Handlers change values after awaits; the view follows the form's values, validity and touched state.
+    registroForm.events.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => this.formState.update((n) => n + 1));
     if (!this.isEdit()) for (const field of built.correlatives) void this.getRelative(field);
     this.listFieldsPolingonos = built.polygonCodes;
     this.pointPoligono.set(Object.fromEntries(built.polygonCodes.map((code) => [code, [] as string[]])));
@@ -257,7 +292,6 @@ export class RegistroPage implements OnInit, CaptureHost {
       this.photoPreview = photos === false ? [] : newestFirst(photos);
     } finally {
       await loading.dismiss();
-      this.refresh();
     }
     if (loaded && this.route.snapshot.queryParamMap?.get(COMPLETE_PARAM) !== null) await this.completeMissing();
   }
@@ -334,8 +368,7 @@ export class RegistroPage implements OnInit, CaptureHost {
     const first = firstError(this.registroForm, this.fields(), this.pointPoligono());
     if (!first) return;
     // Blocks further down may not be drawn yet.
-    this.shownBlocks.set(this.fields().length);
-    this.cdr.detectChanges();
+    await this.showAllBlocks();
     // Codes are the server's: matched as text, never put into a selector.
     const byAttr = (root: HTMLElement, selector: string, attr: string, value: string) =>
       Array.from(root.querySelectorAll<HTMLElement>(selector)).find((el) => el.getAttribute(attr) === value);
@@ -356,8 +389,7 @@ export class RegistroPage implements OnInit, CaptureHost {
   private async completeMissing(): Promise<void> {
     const missing = this.missing();
     if (missing.length === 0) return;
-    this.shownBlocks.set(this.fields().length);
-    this.cdr.detectChanges();
+    await this.showAllBlocks();
     const blocks = Array.from(this.host.nativeElement.querySelectorAll<HTMLElement>('.block[data-code]'));
     blocks.find((b) => b.getAttribute('data-code') === missing[0].code)?.scrollIntoView?.({ block: 'center' });
     this.fun.presentToast(completeFirstText(missing), 'dark', 4000);
@@ -371,7 +403,12 @@ export class RegistroPage implements OnInit, CaptureHost {
         else await this.captureFields.readCode(this, field, this.code_card);
       }
     }
-    this.refresh();
+  }
+
+  /** Draws every block, and completes once they are on the page. */
+  private showAllBlocks(): Promise<void> {
+    this.shownBlocks.set(this.fields().length);
+    return new Promise((resolve) => afterNextRender(() => resolve(), { injector: this.injector }));
   }
 
   goGestion(): void {
@@ -473,7 +510,6 @@ export class RegistroPage implements OnInit, CaptureHost {
 
   async selectList(field: FieldDescription): Promise<void> {
     await this.listFields.selectList(this.registroForm, field);
-    this.refresh();
   }
 
   async searchUser(value: unknown): Promise<void> {
@@ -483,12 +519,12 @@ export class RegistroPage implements OnInit, CaptureHost {
   // Capture fields.
   async imagesCapture(field: FieldDescription): Promise<void> {
     await this.captureFields.imagesCapture(this, field);
-    this.refresh();
+    // The dialog worked on the list itself.
+    this.photos.set([...this.photos()]);
   }
 
   async getLocation(code: string): Promise<void> {
     await this.captureFields.getLocation(this, code);
-    this.refresh();
   }
 
   addPointPoligono(code: string): void {
@@ -506,7 +542,6 @@ export class RegistroPage implements OnInit, CaptureHost {
     }
     const holder = this.registroForm.controls[HOLDER_ADDRESS]?.value ?? '';
     if (this.code_card !== before || holder !== this.cardHolder) this.cardHolder = holder;
-    this.refresh();
   }
 
   addPolygonPoint(code: string): string {
@@ -515,16 +550,15 @@ export class RegistroPage implements OnInit, CaptureHost {
     return name;
   }
 
-  refresh(): void {
-    this.cdr.markForCheck();
-  }
-
   // View helpers.
   protected control(code: string): AbstractControl | null {
+    // Its messages follow the control's state.
+    this.formState();
     return this.registroForm.controls[code] ?? null;
   }
 
   protected text(code: string): string {
+    this.formState();
     const value = this.registroForm.controls[code]?.value;
     return value === null || value === undefined ? '' : String(value);
   }
@@ -541,6 +575,7 @@ export class RegistroPage implements OnInit, CaptureHost {
   }
 
   protected pickedCount(code: string): number {
+    this.formState();
     const value = this.registroForm.controls[code]?.value;
     return Array.isArray(value) ? value.length : 0;
   }
@@ -566,6 +601,7 @@ export class RegistroPage implements OnInit, CaptureHost {
 
   /** The keys a choice field holds now. */
   private chosenKeys(field: FieldDescription): Set<string> {
+    this.formState();
     const key = (this.registroForm.controls[field.code] as FormGroup | undefined)?.controls['key']?.value;
     const keys = Array.isArray(key) ? key : isVarInvalid(key) && key !== 0 ? [] : [key];
     return new Set(keys.map((k) => String(k)));
@@ -610,19 +646,33 @@ export class RegistroPage implements OnInit, CaptureHost {
   /** Offers `items` beside what the field holds now, in table order, so no choice is lost to a search. */
   private offer(field: FieldDescription, items: CatalogueItem[]): void {
     const chosen = this.chosenKeys(field);
+    const current = this.fields().find((f) => f.code === field.code) ?? field;
     const byKey = new Map<string, CatalogueItem>();
-    for (const o of field.options as CatalogueItem[]) if (chosen.has(String(o.key))) byKey.set(String(o.key), o);
+    for (const o of current.options as CatalogueItem[]) if (chosen.has(String(o.key))) byKey.set(String(o.key), o);
     for (const o of items) byKey.set(String(o.key), o);
-    field.options = [...byKey.values()].sort((a, b) => a.rid - b.rid);
-    this.refresh();
+    const options = [...byKey.values()].sort((a, b) => a.rid - b.rid);
+    this.fields.update((all) => all.map((f) => (f.code === field.code ? { ...f, options } : f)));
   }
 
-  /** Renders the whole option list before the picker reads it (it reads on the tap that opens it). */
-  protected expandOptions(field: FieldDescription): void {
+  /** Renders the whole option list as the agent reaches for the picker. */
+  protected expandOptions(field: Pick<FieldDescription, 'code'>): void {
     if (this.expanded().has(field.code)) return;
     this.expanded.update((set) => new Set([...set, field.code]));
-    this.cdr.detectChanges();
+    afterNextRender(() => this.drawnOptions.add(field.code), { injector: this.injector });
   }
+
+  /**
+   * A picker reads its options on the tap that opens it: a tap that comes before its list is drawn is
+   * held, and the picker opens once the list is on the page.
+   */
+  private readonly holdEarlyPicker = (ev: MouseEvent): void => {
+    const select = (ev.target as Element | null)?.closest?.('ion-select');
+    const code = select?.closest('.block[data-code]')?.getAttribute('data-code');
+    if (!select || code === null || code === undefined || this.drawnOptions.has(code)) return;
+    ev.stopPropagation();
+    this.expandOptions({ code });
+    afterNextRender(() => void select.open(ev), { injector: this.injector });
+  };
 
   protected buttonWidth(button: ButtonDescription): number | null {
     const px = Number(button.width);
