@@ -1,15 +1,14 @@
-import { Browser, Page } from 'playwright-core';
+import { Page } from 'playwright-core';
 
 import { environment } from '../src/environments/environment';
 import { openKey } from '../src/app/services/account-keys';
 import { DEMO_AGENT } from '../server/index';
 import {
-  launchBrowser, openApp, openMenu, queryRows, readStore, seedRows, shownPage, signInAs, startAppWithStandIns, topModal,
-  typePinInDialog, waitAppDatabase, waitModalsClosed,
+  openApp, openMenu, queryRows, readStore, seedRows, shownPage, signInAs, topModal, typePinInDialog, useAppWithStandIns, waitAppDatabase,
+  waitModalsClosed,
 } from './helpers';
 import { waitShown } from './moments';
 
-type Harness = Awaited<ReturnType<typeof startAppWithStandIns>>;
 const PIN = '135790';
 const NEW_PIN = '246802';
 
@@ -115,21 +114,10 @@ async function syncCard(page: Page, name: string, done: string): Promise<void> {
 }
 
 describe('data at rest', () => {
-  let browser: Browser;
-  let h: Harness;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    h = await startAppWithStandIns();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await h?.close();
-  });
+  const h = useAppWithStandIns();
 
   it('keeps no password, key material or token readable in any store, from sign-in through PIN change and sync', async () => {
-    const { page, context } = await openApp(browser, h.app);
+    const { page, context } = await openApp(h.browser, h.app);
     await signInAs(page, DEMO_AGENT, PIN);
     let secrets = await secretsOf(page, PIN);
     expect(secrets.password).toBe(DEMO_AGENT.password);
@@ -173,7 +161,7 @@ describe('data at rest', () => {
     };
     const oldSealed = 'v1.600000.b2xkLWluc3RhbGwtc2FsdA==.b2xkLWl2LW9ubHk=.c2VhbGVkLWluLXRoZS10YWJsZQ==';
     const oldVerifier = 'v1.600000.b2xkLWluc3RhbGwtc2FsdA==.' + 'c0ffee'.repeat(10) + 'c0ff';
-    const { page, context } = await openApp(browser, h.app, { session });
+    const { page, context } = await openApp(h.browser, h.app, { session });
     await seedRows(page, 'user', [{
       key: DEMO_AGENT.key, name: DEMO_AGENT.name, email: DEMO_AGENT.email, password: DEMO_AGENT.password,
       privateKey: oldSealed, pin: oldVerifier, publicKey: session.publicKey,

@@ -1,14 +1,11 @@
-import { Browser, BrowserContext, Page } from 'playwright-core';
+import { BrowserContext, Page } from 'playwright-core';
 
 import { DEMO_AGENT, DEMO_EXTERNAL } from '../server/index';
 import { bandedPng } from '../server/png';
 import { expectAccessible } from './a11y';
 import {
-  certificadoRow, launchBrowser, openApp, seedPhotoFiles, seedRows, shownPage, snap, startAppWithStandIns, topModal,
-  waitModalsClosed, writeDocumentFile,
+  certificadoRow, openApp, seedPhotoFiles, seedRows, shownPage, snap, topModal, useAppWithStandIns, waitModalsClosed, writeDocumentFile,
 } from './helpers';
-
-type Harness = Awaited<ReturnType<typeof startAppWithStandIns>>;
 
 const SESSION = {
   key: DEMO_AGENT.key, name: DEMO_AGENT.name, email: DEMO_AGENT.email, status: true, table: 'employee',
@@ -69,25 +66,16 @@ const rowsOf = (page: Page, block: string) =>
   );
 
 describe('certificate view and sharing', () => {
-  let browser: Browser;
-  let h: Harness;
+  const h = useAppWithStandIns();
   let context: BrowserContext | undefined;
 
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    h = await startAppWithStandIns();
-  });
   afterEach(async () => {
     await context?.close();
     context = undefined;
   });
-  afterAll(async () => {
-    await h?.close();
-    await browser?.close();
-  });
 
   async function openCompleted(): Promise<Page> {
-    const opened = await openApp(browser, h.app, { session: SESSION, permissions: ['clipboard-read', 'clipboard-write'] });
+    const opened = await openApp(h.browser, h.app, { session: SESSION, permissions: ['clipboard-read', 'clipboard-write'] });
     context = opened.context;
     const page = opened.page;
     await page.waitForURL(/\/gestion$/);

@@ -2,19 +2,18 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 
 import jsQR from 'jsqr';
-import { Browser, BrowserContext, Page } from 'playwright-core';
+import { BrowserContext, Page } from 'playwright-core';
 
 import { DEMO_AGENT, DEMO_CREDENTIAL, DEMO_PASSWORD, DEMO_PRODUCERS } from '../server/index';
 import { SEAL_ITERATIONS, addressOf, sealKey } from '../src/app/services/account-keys';
 import { expectAccessible } from './a11y';
 import {
-  certificadoRow, execSql, launchBrowser, openApp, queryRows, readStore, seedPhotoFiles, seedRows, shownPage, snap, startAppWithStandIns,
-  topModal, typePinInDialog, waitModalsClosed,
+  certificadoRow, execSql, openApp, queryRows, readStore, seedPhotoFiles, seedRows, shownPage, snap, topModal, typePinInDialog,
+  useAppWithStandIns, waitModalsClosed,
 } from './helpers';
 import { holdRequests, waitShown } from './moments';
 import { BUILD_DIR } from './settings';
 
-type Harness = Awaited<ReturnType<typeof startAppWithStandIns>>;
 // Server and database rows as the test reads them.
 type Json = Record<string, any>;
 
@@ -123,14 +122,11 @@ async function readQr(page: Page, png: Buffer, height: number, width: number): P
 }
 
 describe('completing a certificate', () => {
-  let browser: Browser;
-  let h: Harness;
+  const h = useAppWithStandIns();
   let session: Json;
   let context: BrowserContext | undefined;
 
   beforeAll(async () => {
-    browser = await launchBrowser();
-    h = await startAppWithStandIns();
     session = {
       key: DEMO_AGENT.key, name: DEMO_AGENT.name, email: DEMO_AGENT.email, password: DEMO_PASSWORD, status: true, table: 'employee',
       idens: [{ number: DEMO_AGENT.dni, type: 'DNI', type_name: 'DNI' }],
@@ -144,14 +140,10 @@ describe('completing a certificate', () => {
     context = undefined;
     await h.standins.reset();
   });
-  afterAll(async () => {
-    await h?.close();
-    await browser?.close();
-  });
 
   /** A phone with the agent signed in and these saved records (and photos) in its database. */
   async function phoneWith(rows: Json[], photos: { idCert: string; names: string[] }[] = []): Promise<Page> {
-    const opened = await openApp(browser, h.app, { session });
+    const opened = await openApp(h.browser, h.app, { session });
     context = opened.context;
     const page = opened.page;
     await page.waitForURL(/\/gestion$/);

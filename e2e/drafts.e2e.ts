@@ -1,12 +1,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Browser, BrowserContext, Page } from 'playwright-core';
+import { BrowserContext, Page } from 'playwright-core';
 
 import { expectAccessible } from './a11y';
 import {
-  AppHandle, OpenOptions, appIdle, launchBrowser, openApp, queryRows, screenField, shownPage, snap, startApp, topModal, waitAppReady,
-  waitModalsClosed, waitOfflineShell,
+  OpenOptions, appIdle, openApp, queryRows, screenField, shownPage, snap, topModal, useServedApp, waitAppReady, waitModalsClosed,
+  waitOfflineShell,
 } from './helpers';
 
 type Json = Record<string, unknown>;
@@ -35,26 +35,16 @@ const OFFER = /^Tiene un certificado sin terminar \(«Registro de productor», h
 
 describe('unfinished forms', () => {
   // The build as built, without stand-ins: nothing here needs the server, and the offline shell checks every file.
-  let app: AppHandle;
-  let camera: Browser;
+  // Chromium's own moving test picture stands in for the phone's camera.
+  const suite = useServedApp(['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream']);
   let context: BrowserContext | undefined;
-
-  beforeAll(async () => {
-    app = await startApp();
-    // Chromium's own moving test picture stands in for the phone's camera.
-    camera = await launchBrowser(['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream']);
-  });
   afterEach(async () => {
     await context?.close();
     context = undefined;
   });
-  afterAll(async () => {
-    await camera?.close();
-    await app?.close();
-  });
 
   async function phone(opts: OpenOptions = {}): Promise<Page> {
-    const opened = await openApp(camera, app, { session: SESSION, store: { SCREEN: [SCREEN] }, path: 'gestion', ...opts });
+    const opened = await openApp(suite.browser, suite.app, { session: SESSION, store: { SCREEN: [SCREEN] }, path: 'gestion', ...opts });
     context = opened.context;
     await opened.page.waitForURL(/\/gestion$/);
     return opened.page;

@@ -1,15 +1,13 @@
-import { Browser, BrowserContext, Page } from 'playwright-core';
+import { BrowserContext, Page } from 'playwright-core';
 
 import { DEMO_PRODUCERS, DEMO_ROLES } from '../server/index';
 import { signingSession } from './fixtures/signing-agent';
 import {
-  downloadCatalogues, flatRecord, launchBrowser, openApp, queryRows, shownPage, snap, startAppWithStandIns, topModal,
-  typePinInDialog, waitModalsClosed,
+  downloadCatalogues, flatRecord, openApp, queryRows, shownPage, snap, topModal, typePinInDialog, useAppWithStandIns, waitModalsClosed,
 } from './helpers';
 import { expectAccessible } from './a11y';
 import { holdToasts, waitShown } from './moments';
 
-type Harness = Awaited<ReturnType<typeof startAppWithStandIns>>;
 type Json = Record<string, any>;
 
 // A development key, obviously fake.
@@ -19,15 +17,12 @@ const C2 = 'Certificado de capacitación';
 const DONE = 'La acción fue completada correctamente';
 
 describe('field work without a connection', () => {
-  let browser: Browser;
-  let h: Harness;
+  const h = useAppWithStandIns();
   let session: Json;
   let screens: Json[];
   let context: BrowserContext | undefined;
 
   beforeAll(async () => {
-    browser = await launchBrowser();
-    h = await startAppWithStandIns();
     session = await signingSession(KEY, PIN);
     const role = h.standins.store.get('general', 'role', DEMO_ROLES.agent.key) as unknown as { data: { conf_app: { key: string }[] } };
     screens = role.data.conf_app.map((s) => flatRecord(h.standins.store.get('object', 'screen', s.key) as never));
@@ -37,10 +32,6 @@ describe('field work without a connection', () => {
     context = undefined;
     await h.standins.reset();
   });
-  afterAll(async () => {
-    await h?.close();
-    await browser?.close();
-  });
 
   const form = (page: Page) => shownPage(page);
   const input = (page: Page, label: string) => form(page).getByLabel(label, { exact: true });
@@ -48,7 +39,7 @@ describe('field work without a connection', () => {
 
   /** The agent's phone after a sync of the parameters (and with them the producers). */
   async function syncedPhone(opts: { permissions?: string[] } = {}): Promise<Page> {
-    const opened = await openApp(browser, h.app, { session, store: { SCREEN: screens }, path: 'gestion', ...opts });
+    const opened = await openApp(h.browser, h.app, { session, store: { SCREEN: screens }, path: 'gestion', ...opts });
     context = opened.context;
     await opened.page.waitForURL(/\/gestion$/);
     expect(await downloadCatalogues(opened.page, h.app)).toBe(true);

@@ -7,14 +7,11 @@ import { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { DEMO_AGENT, DEMO_CREDENTIAL, DEMO_EXTERNAL, DEMO_IMAGES, DEMO_PRODUCERS, DEMO_ROLES } from '../server/index';
 import { expectAccessible } from './a11y';
 import {
-  AppHandle, OpenOptions, downloadCatalogues, execSql, launchBrowser, launchBrowserWithFakeCamera, openAgentPhone, openMenu, openPicker,
-  queryRows, readStore, seedRows, shownPage, snap, startAppWithStandIns, topModal, waitModalsClosed, writeQrVideo,
-  screenField,
+  AppHandle, OpenOptions, downloadCatalogues, execSql, launchBrowserWithFakeCamera, openAgentPhone, openMenu, openPicker, queryRows,
+  readStore, screenField, seedRows, shownPage, snap, topModal, useAppWithStandIns, waitModalsClosed, writeQrVideo,
 } from './helpers';
 
-type Env = Awaited<ReturnType<typeof startAppWithStandIns>>;
 type Row = Record<string, string | number>;
-
 
 /** A survey screen of this test: one position and two polygons, flattened as the sync stores it. */
 const SURVEY_SCREEN = {
@@ -94,7 +91,8 @@ function jpegQualities(dataUrl: string): number[] {
 }
 
 describe('list and capture fields', () => {
-  let env: Env;
+  // Chromium's own moving test picture: every photo is a different frame.
+  const env = useAppWithStandIns(['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream']);
   let app: AppHandle;
   let camera: Browser;
   let qrCid: Browser;
@@ -103,10 +101,8 @@ describe('list and capture fields', () => {
 
   beforeAll(async () => {
     const dir = mkdtempSync(join(tmpdir(), 'quimbel-fields-'));
-    env = await startAppWithStandIns();
     app = env.app;
-    // Chromium's own moving test picture: every photo is a different frame.
-    camera = await launchBrowser(['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream']);
+    camera = env.browser;
     qrCid = await launchBrowserWithFakeCamera(await writeQrVideo(join(dir, 'cid.y4m'), DEMO_CREDENTIAL.qrCid));
     qrEthr = await launchBrowserWithFakeCamera(await writeQrVideo(join(dir, 'ethr.y4m'), DEMO_CREDENTIAL.qrEthr));
   });
@@ -115,8 +111,7 @@ describe('list and capture fields', () => {
     context = undefined;
   });
   afterAll(async () => {
-    await Promise.all([camera, qrCid, qrEthr].map((b) => b?.close()));
-    await env?.close();
+    await Promise.all([qrCid, qrEthr].map((b) => b?.close()));
   });
 
   async function phone(browser: Browser, opts: OpenOptions = {}) {

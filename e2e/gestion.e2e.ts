@@ -1,13 +1,10 @@
-import { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { BrowserContext, Locator, Page } from 'playwright-core';
 
 import { DEMO_AGENT, DEMO_SCREENS } from '../server/index';
 import { expectAccessible } from './a11y';
 import {
-  appIdle, certificadoRow, launchBrowser, openApp, queryRows, seedRows, shownPage, snap, startAppWithStandIns, topModal,
-  waitModalsClosed,
+  appIdle, certificadoRow, openApp, queryRows, seedRows, shownPage, snap, topModal, useAppWithStandIns, waitModalsClosed,
 } from './helpers';
-
-type Harness = Awaited<ReturnType<typeof startAppWithStandIns>>;
 
 const SESSION = {
   key: DEMO_AGENT.key, name: DEMO_AGENT.name, email: DEMO_AGENT.email, status: true, table: 'employee',
@@ -45,14 +42,11 @@ async function answer(page: Page, text: string, button: string): Promise<void> {
 }
 
 describe('certificate management list', () => {
-  let browser: Browser;
-  let h: Harness;
+  const h = useAppWithStandIns();
   let screens: Record<string, unknown>[];
   let context: BrowserContext | undefined;
 
   beforeAll(async () => {
-    browser = await launchBrowser();
-    h = await startAppWithStandIns();
     // The screens as the sync stores them: each server record laid flat.
     screens = h.standins.store.list('object', 'screen').map((r) => ({ ...(r.data as object), key: r.key, name: r.name, status: r.status, table: r.table }));
   });
@@ -60,14 +54,10 @@ describe('certificate management list', () => {
     await context?.close();
     context = undefined;
   });
-  afterAll(async () => {
-    await h?.close();
-    await browser?.close();
-  });
 
   /** A phone with the session and screens stored and these rows in its database. */
   async function phoneWith(rows: Record<string, unknown>[], images: Record<string, unknown>[] = []): Promise<Page> {
-    const opened = await openApp(browser, h.app, { session: SESSION, store: { SCREEN: screens } });
+    const opened = await openApp(h.browser, h.app, { session: SESSION, store: { SCREEN: screens } });
     context = opened.context;
     const page = opened.page;
     await page.waitForURL(/\/gestion$/);

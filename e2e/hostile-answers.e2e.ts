@@ -1,11 +1,8 @@
-import { Browser, Page } from 'playwright-core';
+import { Page } from 'playwright-core';
 
 import { DEMO_AGENT, DEMO_SCREENS } from '../server/index';
-import {
-  launchBrowser, openApp, queryRows, readStore, shownPage, signInAs, snap, startAppWithStandIns, topModal, waitModalsClosed,
-} from './helpers';
+import { openApp, queryRows, readStore, shownPage, signInAs, snap, topModal, useAppWithStandIns, waitModalsClosed } from './helpers';
 
-type Harness = Awaited<ReturnType<typeof startAppWithStandIns>>;
 type Card = 'Procesos asignados' | 'Parámetros' | 'Información de usuario';
 
 const envelope = (table: string, records: unknown[]) => JSON.stringify({ result: [{ [table]: records }], message: '' });
@@ -31,28 +28,20 @@ async function runCard(page: Page, card: Card, done?: string, picture?: string):
 }
 
 describe('hostile server answers', () => {
-  let browser: Browser;
-  let h: Harness;
+  const h = useAppWithStandIns();
   let page: Page;
   let employee: Record<string, unknown>;
   let role: Record<string, unknown>;
 
   beforeAll(async () => {
-    browser = await launchBrowser();
-    h = await startAppWithStandIns();
     employee = h.standins.store.get('party', 'employee', DEMO_AGENT.key) as unknown as Record<string, unknown>;
     role = h.standins.store.get('general', 'role', DEMO_AGENT.role.key) as unknown as Record<string, unknown>;
-    ({ page } = await openApp(browser, h.app));
+    ({ page } = await openApp(h.browser, h.app));
     await signInAs(page, DEMO_AGENT);
     await page.goto(h.app.appUrl + 'sync-data');
     await runCard(page, 'Procesos asignados', 'Los procesos han sido actualizados correctamente');
     await runCard(page, 'Parámetros', 'Los datos de los parámetros han sido actualizados correctamente');
     await runCard(page, 'Información de usuario', 'Los su informacion de usuario fue actualizada');
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await h?.close();
   });
 
   const data = () => employee['data'] as Record<string, unknown>;

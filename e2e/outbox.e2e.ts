@@ -1,11 +1,10 @@
-import { Browser, BrowserContext, Page } from 'playwright-core';
+import { BrowserContext, Page } from 'playwright-core';
 
 import { addressOf } from '../src/app/services/account-keys';
 import { expectAccessible } from './a11y';
 import { idOf, savedC1, signingSession } from './fixtures/signing-agent';
 import {
-  launchBrowser, openApp, openMenu, queryRows, seedRows, shownPage, snap, startAppWithStandIns, topModal, typePinInDialog,
-  waitModalsClosed,
+  openApp, openMenu, queryRows, seedRows, shownPage, snap, topModal, typePinInDialog, useAppWithStandIns, waitModalsClosed,
 } from './helpers';
 import { holdRequests, waitShown } from './moments';
 
@@ -22,14 +21,11 @@ const statusOf = async (page: Page, id: string) =>
   (await queryRows<Json>(page, 'SELECT "status" FROM "certificado" WHERE "id" = ?', [id]))[0]?.['status'];
 
 describe('the outbox', () => {
-  let browser: Browser;
-  let h: Awaited<ReturnType<typeof startAppWithStandIns>>;
+  const h = useAppWithStandIns();
   let session: Json;
   let context: BrowserContext | undefined;
 
   beforeAll(async () => {
-    browser = await launchBrowser();
-    h = await startAppWithStandIns();
     session = await signingSession(KEY, PIN);
   });
   afterEach(async () => {
@@ -37,13 +33,9 @@ describe('the outbox', () => {
     context = undefined;
     await h.standins.reset();
   });
-  afterAll(async () => {
-    await h?.close();
-    await browser?.close();
-  });
 
   async function phoneWith(rows: Json[]): Promise<Page> {
-    const opened = await openApp(browser, h.app, { session });
+    const opened = await openApp(h.browser, h.app, { session });
     context = opened.context;
     const page = opened.page;
     await page.waitForURL(/\/gestion$/);

@@ -1,15 +1,11 @@
-import { Browser, Page } from 'playwright-core';
+import { Page } from 'playwright-core';
 
 import { DEMO_AGENT, DEMO_CORRELATIVE, DEMO_PRODUCERS, DEMO_ROLES } from '../server/index';
 import { expectAccessible } from './a11y';
 import {
-  AppHandle, downloadCatalogues, execSql, launchBrowser, openAgentPhone, openPicker, queryRows, shownPage, snap, startAppWithStandIns, topModal,
+  AppHandle, downloadCatalogues, execSql, openAgentPhone, openPicker, queryRows, screenField, shownPage, snap, topModal, useAppWithStandIns,
   waitModalsClosed,
-  screenField,
 } from './helpers';
-
-type Env = Awaited<ReturnType<typeof startAppWithStandIns>>;
-
 
 /** A screen of this test with one field of every plain kind, flattened as the sync stores it. */
 const PLAIN_SCREEN = {
@@ -49,22 +45,15 @@ const NOT_A_NUMBER = 'Número no válido: escriba solo cifras, con punto o coma 
 const NOT_A_POSITION = 'Ubicación no válida: escriba latitud, longitud (por ejemplo -13.53, -71.97)';
 
 describe('registration form', () => {
-  let browser: Browser;
-  let env: Env;
+  const env = useAppWithStandIns();
   let app: AppHandle;
 
   beforeAll(async () => {
-    browser = await launchBrowser();
-    env = await startAppWithStandIns();
     app = env.app;
-  });
-  afterAll(async () => {
-    await env?.close();
-    await browser?.close();
   });
 
   async function phone() {
-    const opened = await openAgentPhone(browser, app, env.standins.store, {
+    const opened = await openAgentPhone(env.browser, app, env.standins.store, {
       agentKey: DEMO_AGENT.key, roleKey: DEMO_ROLES.agent.key, extraScreens: [PLAIN_SCREEN], path: 'gestion',
     });
     await opened.page.waitForURL(/\/gestion$/);
@@ -284,7 +273,7 @@ describe('registration form', () => {
 
   // Dates are read and shown in the phone's zone: one west and one east of UTC.
   it.each(['America/Lima', 'Asia/Tokyo'])('refuses what cannot be read under its field and stores what was typed (%s)', async (timezoneId) => {
-    const { page, context } = await openAgentPhone(browser, app, env.standins.store, {
+    const { page, context } = await openAgentPhone(env.browser, app, env.standins.store, {
       agentKey: DEMO_AGENT.key, roleKey: DEMO_ROLES.agent.key, extraScreens: [VALUES_SCREEN], path: 'gestion', timezoneId,
     });
     await page.waitForURL(/\/gestion$/);

@@ -1,12 +1,12 @@
 import { readdirSync } from 'node:fs';
 
-import { Browser, BrowserContext, Page } from 'playwright-core';
+import { BrowserContext, Page } from 'playwright-core';
 
 import { DEMO_AGENT, DEMO_PRODUCERS } from '../server/index';
 import { expectAccessible } from './a11y';
 import { signingSession } from './fixtures/signing-agent';
 import {
-  launchBrowser, openApp, queryRows, screenField, shownPage, snap, startAppWithStandIns, topModal, typePinInDialog, waitModalsClosed,
+  openApp, queryRows, screenField, shownPage, snap, topModal, typePinInDialog, useAppWithStandIns, waitModalsClosed,
 } from './helpers';
 import { BUILD_DIR } from './settings';
 
@@ -40,18 +40,11 @@ async function answer(page: Page, text: string | RegExp, button: string): Promis
 }
 
 describe('running numbers of receipts saved offline', () => {
-  let browser: Browser;
-  let h: Awaited<ReturnType<typeof startAppWithStandIns>>;
+  const h = useAppWithStandIns();
   let context: BrowserContext | undefined;
 
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    h = await startAppWithStandIns();
-  });
   afterAll(async () => {
     await context?.close();
-    await h?.close();
-    await browser?.close();
   });
 
   async function openReceipt(page: Page): Promise<void> {
@@ -67,7 +60,7 @@ describe('running numbers of receipts saved offline', () => {
     await fetch(counterUrl + '?upsert=true', {
       method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ count: COUNT, record: [] }),
     });
-    const opened = await openApp(browser, h.app, { session: await signingSession(KEY, PIN), store: { SCREEN: [RECEIPT_SCREEN] } });
+    const opened = await openApp(h.browser, h.app, { session: await signingSession(KEY, PIN), store: { SCREEN: [RECEIPT_SCREEN] } });
     context = opened.context;
     const page = opened.page;
     await page.waitForURL(/\/gestion$/);

@@ -1,12 +1,7 @@
-import { Browser, Page } from 'playwright-core';
+import { Page } from 'playwright-core';
 
 import { DEMO_AGENT, DEMO_SCREENS } from '../server/index';
-import {
-  certificadoRow, launchBrowser, openApp, readStore, seedRows, shownPage, snap, startAppWithStandIns, topModal,
-  waitModalsClosed,
-} from './helpers';
-
-type Harness = Awaited<ReturnType<typeof startAppWithStandIns>>;
+import { certificadoRow, openApp, readStore, seedRows, shownPage, snap, topModal, useAppWithStandIns, waitModalsClosed } from './helpers';
 
 const SESSION = {
   key: DEMO_AGENT.key, name: DEMO_AGENT.name, email: DEMO_AGENT.email, status: true, table: 'employee',
@@ -33,22 +28,12 @@ async function signOutFromMenu(page: Page): Promise<void> {
 }
 
 describe('closing the session', () => {
-  let browser: Browser;
-  let h: Harness;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    h = await startAppWithStandIns();
-  });
-  afterAll(async () => {
-    await h?.close();
-    await browser?.close();
-  });
+  const h = useAppWithStandIns();
 
   it('names the records still waiting, and a form’s own exit question can keep the agent there with the session', async () => {
     const screens = h.standins.store.list('object', 'screen')
       .map((r) => ({ ...(r.data as object), key: r.key, name: r.name, status: r.status, table: r.table }));
-    const { page, context } = await openApp(browser, h.app, { session: SESSION, store: { SCREEN: screens } });
+    const { page, context } = await openApp(h.browser, h.app, { session: SESSION, store: { SCREEN: screens } });
     await page.waitForURL(/\/gestion$/);
     await seedRows(page, 'certificado', [
       certificadoRow({ id: 'saved-1', code: DEMO_SCREENS.C2.key, emisor_ident: DEMO_AGENT.dni, status: 1 }),

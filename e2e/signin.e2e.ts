@@ -1,14 +1,12 @@
-import { Browser, Page } from 'playwright-core';
+import { Page } from 'playwright-core';
 
 import { DEMO_AGENT, DEMO_PASSWORD, DEMO_REFUSED_AGENTS } from '../server/index';
 import { expectAccessible } from './a11y';
 import {
-  appIdle, launchBrowser, openApp, openMenu, queryRows, readStore, shownPage, slideAtRest, snap, startAppWithStandIns, topModal,
-  typeSlidePin, waitModalsClosed,
+  appIdle, openApp, openMenu, queryRows, readStore, shownPage, slideAtRest, snap, topModal, typeSlidePin, useAppWithStandIns,
+  waitModalsClosed,
 } from './helpers';
 import { holdToasts, waitShown } from './moments';
-
-type Harness = Awaited<ReturnType<typeof startAppWithStandIns>>;
 
 /** The slide of the sign-in strip on show (the others are inert); for reading, see slideAtRest for acting. */
 const activeSlide = (page: Page) => shownPage(page).locator('section.slide:not([inert])');
@@ -60,22 +58,11 @@ async function watchPositionRequests(page: Page): Promise<void> {
 
 const toast = (page: Page, text: string) => page.locator('ion-toast').getByText(text);
 
-
 describe('sign-in and onboarding', () => {
-  let browser: Browser;
-  let h: Harness;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    h = await startAppWithStandIns();
-  });
-  afterAll(async () => {
-    await h?.close();
-    await browser?.close();
-  });
+  const h = useAppWithStandIns();
 
   it('walks from the onboarding to the form; the form validates and hides the password', async () => {
-    const { page, context } = await openApp(browser, h.app);
+    const { page, context } = await openApp(h.browser, h.app);
     await page.waitForURL(/\/home$/);
     const slide = activeSlide(page);
     await expect.poll(() => slide.locator('.caption.visible h2').textContent()).toBe('Emite certificados');
@@ -119,7 +106,7 @@ describe('sign-in and onboarding', () => {
   });
 
   it('refuses offline without sending anything', async () => {
-    const { page, context } = await openApp(browser, h.app);
+    const { page, context } = await openApp(h.browser, h.app);
     await expect.poll(() => readStore(page, 'updateParams')).toBe(true);
     const sent: string[] = [];
     page.on('request', (req) => {
@@ -146,7 +133,7 @@ describe('sign-in and onboarding', () => {
         role: { collection: 'general', table: 'role', key: 'rol-borrado', value: 'Borrado' },
       },
     });
-    const { page, context } = await openApp(browser, h.app);
+    const { page, context } = await openApp(h.browser, h.app);
     const roleRequests: string[] = [];
     const lookups: unknown[] = [];
     page.on('request', (req) => {
@@ -197,7 +184,7 @@ describe('sign-in and onboarding', () => {
 
   it('signs in with a confirmed PIN, stores the session and registers the address with the position', async () => {
     const position = { latitude: -13.5319, longitude: -71.9675 };
-    const { page, context } = await openApp(browser, h.app, { geolocation: position });
+    const { page, context } = await openApp(h.browser, h.app, { geolocation: position });
     await openForm(page);
     await fillForm(page, DEMO_AGENT.email, DEMO_AGENT.password);
     await continuar(page);
@@ -263,7 +250,7 @@ describe('sign-in and onboarding', () => {
   });
 
   it('signs in without a position and then sends no address record', async () => {
-    const { page, context } = await openApp(browser, h.app);
+    const { page, context } = await openApp(h.browser, h.app);
     const resolveRequests: string[] = [];
     page.on('request', (req) => {
       if (req.url().includes('/db/resolve/')) resolveRequests.push(req.url());

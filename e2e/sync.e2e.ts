@@ -1,9 +1,9 @@
-import { Browser, Page, Route } from 'playwright-core';
+import { Page, Route } from 'playwright-core';
 
 import { DEMO_AGENT, DEMO_CATALOGUES, DEMO_ROLES, DEMO_SCREENS } from '../server/index';
 import { expectAccessible } from './a11y';
 import {
-  launchBrowser, openApp, openMenu, queryRows, readStore, shownPage, signInAs, snap, startAppWithStandIns, topModal, waitModalsClosed,
+  openApp, openMenu, queryRows, readStore, shownPage, signInAs, snap, startAppWithStandIns, topModal, useAppWithStandIns, waitModalsClosed,
 } from './helpers';
 import { holdToasts, waitShown } from './moments';
 
@@ -28,23 +28,14 @@ function demoSession(h: Harness): Record<string, unknown> {
 }
 
 describe('sync page', () => {
-  let browser: Browser;
-  let h: Harness;
+  const h = useAppWithStandIns();
 
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    h = await startAppWithStandIns();
-  });
-  afterAll(async () => {
-    await h?.close();
-    await browser?.close();
-  });
   afterEach(async () => {
     await h.standins.reset();
   });
 
   it('refuses every card offline without sending anything', async () => {
-    const { page, context } = await openApp(browser, h.app, { session: demoSession(h), path: 'sync-data' });
+    const { page, context } = await openApp(h.browser, h.app, { session: demoSession(h), path: 'sync-data' });
     await card(page, 'Parámetros').waitFor();
     await snap(page, 'sync-page');
     await expectAccessible(page, 'sync-page');
@@ -66,7 +57,7 @@ describe('sync page', () => {
   });
 
   it('on a first day, leads from the empty lists to the sync, and says there what arrived and when', async () => {
-    const { page, context } = await openApp(browser, h.app, { session: demoSession(h), path: 'gestion' });
+    const { page, context } = await openApp(h.browser, h.app, { session: demoSession(h), path: 'gestion' });
     const list = shownPage(page);
     const hint = list.getByText('Este equipo aún no tiene sus procesos asignados. Sincronícelos para emitir su primer certificado.');
     await hint.waitFor();
@@ -117,7 +108,7 @@ describe('sync page', () => {
     ];
     await h.standins.store.put('general', 'role', { ...role, data: { ...(role.data as object), conf_app: confApp } });
 
-    const { page, context } = await openApp(browser, h.app, { session: demoSession(h), path: 'sync-data' });
+    const { page, context } = await openApp(h.browser, h.app, { session: demoSession(h), path: 'sync-data' });
     await card(page, 'Procesos asignados').click();
     await topModal(page).getByText('Los procesos han sido actualizados correctamente').waitFor();
     await snap(page, 'sync-screens-done');
@@ -138,7 +129,7 @@ describe('sync page', () => {
   });
 
   it('shows the catalogue progress and reports success only when every table is stored', async () => {
-    const { page, context } = await openApp(browser, h.app, { session: demoSession(h), path: 'sync-data' });
+    const { page, context } = await openApp(h.browser, h.app, { session: demoSession(h), path: 'sync-data' });
     // Hold back the last catalogue's answer to see the count part way.
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -175,13 +166,13 @@ describe('sync page', () => {
 
   it('refreshes the agent’s record after a real sign-in, and needs the local row', async () => {
     // A phone that has a session record but never wrote the agent's row.
-    const bare = await openApp(browser, h.app, { session: demoSession(h), path: 'sync-data' });
+    const bare = await openApp(h.browser, h.app, { session: demoSession(h), path: 'sync-data' });
     await card(bare.page, 'Información de usuario').click();
     await closeDialog(bare.page, 'Error en usuario');
     expect(((await readStore(bare.page, 'DATA')) as Record<string, unknown>)['privateKey']).toBe('sealed-for-tests');
     await bare.context.close();
 
-    const { page, context } = await openApp(browser, h.app);
+    const { page, context } = await openApp(h.browser, h.app);
     await signInAs(page, DEMO_AGENT);
     const employee = h.standins.store.get('party', 'employee', DEMO_AGENT.key)!;
     const data = employee.data as Record<string, unknown>;
@@ -213,7 +204,7 @@ describe('sync page', () => {
     ['an employee whose role is gone', { data: { role: { collection: 'general', table: 'role', key: 'rol-borrado', value: 'x' } } }, { toast: 'Rol usuario no existe' }],
     ['an employee whose role lost access', { data: { role: { collection: 'general', table: 'role', key: DEMO_ROLES.readOnly.key, value: 'Consulta' } } }, { toast: 'Usuario no tiene permisos de acceso' }],
   ])('closes the session for %s', async (_case, change, shows) => {
-    const { page, context } = await openApp(browser, h.app, { session: demoSession(h), path: 'sync-data' });
+    const { page, context } = await openApp(h.browser, h.app, { session: demoSession(h), path: 'sync-data' });
     await card(page, 'Información de usuario').waitFor();
     const employee = h.standins.store.get('party', 'employee', DEMO_AGENT.key)!;
     await h.standins.store.put('party', 'employee', {
