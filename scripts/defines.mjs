@@ -28,3 +28,22 @@ export function defineArgs(env = process.env) {
   }
   return args;
 }
+
+/**
+ * The variables with every address left unset pointing at the local stand-ins on the ports they listen
+ * on (QUIMBEL_DOC_PORT, QUIMBEL_STAMP_PORT, QUIMBEL_IPFS_PORT), the privacy and terms links included,
+ * so moving a port moves every link to it. `npm start` and `npm run build` both take them so.
+ */
+export function localAddresses(env = process.env) {
+  const out = { ...env };
+  const set = (name) => out[name] !== undefined && out[name] !== '';
+  const local = (name, fallback) => `http://127.0.0.1:${set(name) ? out[name] : fallback}/`;
+  if (!set('QUIMBEL_URL')) {
+    out.QUIMBEL_URL = local('QUIMBEL_DOC_PORT', '8100');
+    if (!set('QUIMBEL_URL_PRIVACY')) out.QUIMBEL_URL_PRIVACY = `${out.QUIMBEL_URL}pages/privacidad.html`;
+    if (!set('QUIMBEL_URL_TERMS')) out.QUIMBEL_URL_TERMS = `${out.QUIMBEL_URL}pages/terminos.html`;
+  }
+  if (!set('QUIMBEL_URL_STAMP')) out.QUIMBEL_URL_STAMP = local('QUIMBEL_STAMP_PORT', '8101');
+  if (!set('QUIMBEL_URL_IPFS')) out.QUIMBEL_URL_IPFS = local('QUIMBEL_IPFS_PORT', '8102');
+  return out;
+}

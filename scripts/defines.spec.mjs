@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { buildValue, defineArgs } from './defines.mjs';
+import { buildValue, defineArgs, localAddresses } from './defines.mjs';
 
 describe('build variables', () => {
   it.each([
@@ -30,5 +30,23 @@ describe('build variables', () => {
       '--define', 'QUIMBEL_URL="https://api.example.test/"',
     ]);
     expect(() => defineArgs({ QUIMBEL_URL_IPFS: 'gateway/' })).toThrow('QUIMBEL_URL_IPFS');
+  });
+
+  it.each([
+    ['nothing set: the stand-ins on their usual ports', {}, {
+      QUIMBEL_URL: 'http://127.0.0.1:8100/', QUIMBEL_URL_STAMP: 'http://127.0.0.1:8101/', QUIMBEL_URL_IPFS: 'http://127.0.0.1:8102/',
+      QUIMBEL_URL_PRIVACY: 'http://127.0.0.1:8100/pages/privacidad.html', QUIMBEL_URL_TERMS: 'http://127.0.0.1:8100/pages/terminos.html',
+    }],
+    ['moved ports move every address, the pages with the document store', { QUIMBEL_DOC_PORT: '9100', QUIMBEL_STAMP_PORT: '9101', QUIMBEL_IPFS_PORT: '9102' }, {
+      QUIMBEL_URL: 'http://127.0.0.1:9100/', QUIMBEL_URL_STAMP: 'http://127.0.0.1:9101/', QUIMBEL_URL_IPFS: 'http://127.0.0.1:9102/',
+      QUIMBEL_URL_PRIVACY: 'http://127.0.0.1:9100/pages/privacidad.html', QUIMBEL_URL_TERMS: 'http://127.0.0.1:9100/pages/terminos.html',
+    }],
+    ['an address given wins over its port, and its pages are not guessed', { QUIMBEL_URL: 'https://docs.example.test/', QUIMBEL_DOC_PORT: '9100', QUIMBEL_IPFS_PORT: '9102' }, {
+      QUIMBEL_URL: 'https://docs.example.test/', QUIMBEL_URL_STAMP: 'http://127.0.0.1:8101/', QUIMBEL_URL_IPFS: 'http://127.0.0.1:9102/',
+      QUIMBEL_URL_PRIVACY: undefined, QUIMBEL_URL_TERMS: undefined,
+    }],
+  ])('the addresses of a build or a start: %s', (_name, env, expected) => {
+    const out = localAddresses(env);
+    expect(Object.fromEntries(Object.keys(expected).map((name) => [name, out[name]]))).toEqual(expected);
   });
 });

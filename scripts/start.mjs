@@ -3,25 +3,12 @@
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
-import { defineArgs } from './defines.mjs';
+import { defineArgs, localAddresses } from './defines.mjs';
 
-/**
- * The variables both sides run with. Addresses left unset point at the stand-ins on the ports they
- * will listen on (QUIMBEL_DOC_PORT, QUIMBEL_STAMP_PORT, QUIMBEL_IPFS_PORT), the privacy and terms
- * links included, so moving a port moves every link to it.
- */
+/** The variables both sides run with: the build's, with the app's port. */
 export function startEnv(env = process.env) {
-  const out = { ...env };
-  const set = (name) => out[name] !== undefined && out[name] !== '';
-  const local = (name, fallback) => `http://127.0.0.1:${set(name) ? out[name] : fallback}/`;
-  if (!set('QUIMBEL_URL')) {
-    out.QUIMBEL_URL = local('QUIMBEL_DOC_PORT', '8100');
-    if (!set('QUIMBEL_URL_PRIVACY')) out.QUIMBEL_URL_PRIVACY = `${out.QUIMBEL_URL}pages/privacidad.html`;
-    if (!set('QUIMBEL_URL_TERMS')) out.QUIMBEL_URL_TERMS = `${out.QUIMBEL_URL}pages/terminos.html`;
-  }
-  if (!set('QUIMBEL_URL_STAMP')) out.QUIMBEL_URL_STAMP = local('QUIMBEL_STAMP_PORT', '8101');
-  if (!set('QUIMBEL_URL_IPFS')) out.QUIMBEL_URL_IPFS = local('QUIMBEL_IPFS_PORT', '8102');
-  if (!set('QUIMBEL_APP_PORT')) out.QUIMBEL_APP_PORT = '4200';
+  const out = localAddresses(env);
+  if (out.QUIMBEL_APP_PORT === undefined || out.QUIMBEL_APP_PORT === '') out.QUIMBEL_APP_PORT = '4200';
   return out;
 }
 
