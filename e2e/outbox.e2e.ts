@@ -87,7 +87,7 @@ describe('the outbox', () => {
 
     const summary = topModal(page).getByText(/^Firmados y enviados: 2 de 3\./);
     await summary.waitFor({ timeout: 60_000 });
-    expect(await summary.textContent()).toBe('Firmados y enviados: 2 de 3. Esperan firma (1): «Constancia dos»: Error del servidor (503 Service Unavailable): Sellado no disponible.');
+    expect(await summary.textContent()).toBe('Firmados y enviados: 2 de 3. Esperan firma (1): «Constancia dos»: Error del servidor (503): Sellado no disponible.');
     await snap(page, 'outbox-batch-summary');
     await expectAccessible(page, 'outbox-batch-summary');
     await topModal(page).getByRole('button', { name: 'ok' }).click();
@@ -124,7 +124,7 @@ describe('the outbox', () => {
     await card(page, id).getByRole('button', { name: 'Firmar Info.' }).click();
     await topModal(page).getByRole('button', { name: 'Si, continuar' }).click();
     await typePinInDialog(page, PIN);
-    await topModal(page).getByText('No se pudo conectar con el servidor').waitFor({ timeout: 60_000 });
+    await topModal(page).getByText('No se encuentra con conexión a internet: no se pudo llegar al servidor', { exact: false }).waitFor({ timeout: 60_000 });
     await topModal(page).getByRole('button', { name: 'ok' }).click();
     await waitModalsClosed(page);
     await page.unroute(pattern);

@@ -7,6 +7,7 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import { environment } from '../../environments/environment';
 import { ApiService, stampQuery } from './api.service';
 import { ApiMongoService } from './apiMongo.service';
+import { MSG_OFFLINE } from './request-channel';
 
 function decodeLatin1(b64: string): Uint8Array {
   return Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
@@ -63,7 +64,7 @@ describe('server clients', () => {
     http.expectOne(environment.url + 'db/general/tables/items').error(new ProgressEvent('error'));
     await Promise.resolve();
     await new Promise((r) => setTimeout(r));
-    expect(onErr).toHaveBeenCalledWith(expect.objectContaining({ message: 'No se pudo conectar con el servidor' }));
+    expect(onErr).toHaveBeenCalledWith(expect.objectContaining({ message: MSG_OFFLINE, kind: 'offline' }));
   });
 
   it('uploads with the bearer token and the hash of the Base64 text itself', async () => {

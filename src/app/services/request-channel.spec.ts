@@ -66,20 +66,24 @@ describe('request channel', () => {
     }
   });
 
+  // body: what the answer carries; undefined for a request that never got one.
   it.each([
-    ['no connection', 0, 'offline', true],
-    ['server trouble', 503, 'server', true],
-    ['server error', 500, 'server', true],
-    ['not found', 404, 'refused', false],
-    ['bad request', 400, 'refused', false],
-  ])('tells a transient failure from a refusal: %s', async (_name, status, kind, transient) => {
+    ['no connection', 0, undefined, 'offline', true, MSG_OFFLINE],
+    // The service worker's own answer to a fetch that failed: empty, with the gateway's status.
+    ['an empty gateway timeout', 504, null, 'offline', true, MSG_OFFLINE],
+    ['a gateway timeout that says who sent it', 504, '<html>upstream timed out</html>', 'server', true, 'Error del servidor (504)'],
+    ['server trouble', 503, { message: 'Sellado no disponible' }, 'server', true, 'Error del servidor (503): Sellado no disponible'],
+    ['server error', 500, { message: 'no' }, 'server', true, 'Error del servidor (500): no'],
+    ['not found', 404, { message: 'no' }, 'refused', false, 'Error del servidor (404): no'],
+    ['bad request', 400, null, 'refused', false, 'Error del servidor (400)'],
+  ])('tells a transient failure from a refusal, in Spanish: %s', async (_name, status, body, kind, transient, message) => {
     const pending = channel.send(client.get('/x'), { kind: 'write' });
     const req = http.expectOne('/x');
-    if (status === 0) req.error(new ProgressEvent('error'));
-    else req.flush({ message: 'no' }, { status, statusText: 'S' });
+    if (body === undefined) req.error(new ProgressEvent('error'));
+    else req.flush(body, { status, statusText: 'Gateway Timeout' });
     const err = await pending.catch((e) => e);
-    expect(err).toMatchObject({ kind, transient, status });
-    if (status === 0) expect(err.message).toBe(MSG_OFFLINE);
+    // The status line's English text never reaches the agent.
+    expect(err).toEqual({ kind, transient, status, message });
   });
 
   it('puts every client request under a deadline', async () => {

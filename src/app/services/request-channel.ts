@@ -40,7 +40,8 @@ export interface RequestOptions {
   signal?: AbortSignal;
 }
 
-export const MSG_OFFLINE = 'No se pudo conectar con el servidor';
+export const MSG_OFFLINE =
+  'No se encuentra con conexión a internet: no se pudo llegar al servidor. No se perdió nada; inténtelo de nuevo cuando tenga conexión.';
 export const MSG_TIMEOUT =
   'La conexión es demasiado lenta: el servidor no respondió a tiempo. No se perdió nada; inténtelo de nuevo cuando tenga mejor señal.';
 export const MSG_ABORTED = 'La solicitud fue cancelada';
@@ -62,14 +63,24 @@ function failure(kind: ApiFailureKind, message: string, status?: number): ApiErr
   return status === undefined ? { message, kind, transient } : { message, status, kind, transient };
 }
 
+/**
+ * A gateway timeout with nothing in it: the service worker's answer to a fetch that failed on the way
+ * (no route, no data, the server down), as the browser's own failure would be without it. A real
+ * gateway says who it is in a body.
+ */
+function notReached(err: HttpErrorResponse): boolean {
+  return err.status === 504 && (err.error === null || err.error === undefined || err.error === '');
+}
+
 export function toApiError(err: unknown): ApiError {
   if (err instanceof HttpErrorResponse) {
     const body = err.error as { message?: unknown } | null;
     const detail = body && typeof body === 'object' && typeof body.message === 'string' ? `: ${body.message}` : '';
-    if (err.status === 0) return failure('offline', MSG_OFFLINE, 0);
+    if (err.status === 0 || notReached(err)) return failure('offline', MSG_OFFLINE, err.status);
     // A success status whose body would not parse: a portal page, a proxy's HTML, a cut-off answer.
     if (err.status >= 200 && err.status < 300) return failure('server', MSG_NOT_DATA, err.status);
-    const message = `Error del servidor (${err.status}${err.statusText ? ' ' + err.statusText : ''})${detail}`;
+    // The status line's text is the HTTP layer's English: the agent reads the number only.
+    const message = `Error del servidor (${err.status})${detail}`;
     return failure(err.status >= 500 || err.status === 408 || err.status === 429 ? 'server' : 'refused', message, err.status);
   }
   if (err && typeof err === 'object' && typeof (err as ApiError).kind === 'string') return err as ApiError;

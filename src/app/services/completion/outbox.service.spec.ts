@@ -6,6 +6,7 @@ import { NetworkService } from '../../platform/network.service';
 import { NOTES_KEY, OUTBOX_CLOCK, OutboxClock, OutboxService, RETRY_BASE_MS, RETRY_CAP_MS, retryDelay } from './outbox.service';
 import { PendingUploadService } from './pending-upload.service';
 import { emptyExternalDocument, fileRecord } from './stamp-body';
+import { MSG_OFFLINE } from '../request-channel';
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
@@ -168,6 +169,17 @@ describe('outbox', () => {
     expect(await t.status(id)).toBe(3);
     expect(t.outbox.noteFor(id, 2)).toBeUndefined();
     expect(t.clock.pending).toEqual([]);
+  });
+
+  it('waits for a server out of reach as for a connection: the same Spanish note, read once, and another try later', async () => {
+    const t = await setup();
+    const id = await t.signed('unreached', 1);
+    t.mongo.create.mockRejectedValueOnce({ message: MSG_OFFLINE, status: 504, kind: 'offline', transient: true });
+
+    await t.start();
+    expect(t.outbox.noteFor(id, 2)).toEqual({ text: MSG_OFFLINE + ' Se reintentará automáticamente.', status: 2, refused: false });
+    await t.clock.advance(30 * SECOND, t.outbox);
+    expect(await t.status(id)).toBe(3);
   });
 
   it.each<[string, (t: Awaited<ReturnType<typeof setup>>) => void, string]>([

@@ -225,7 +225,7 @@ export class OutboxService {
     }
     const failures = (this.retries.get(id)?.failures ?? 0) + 1;
     this.retries.set(id, { failures, nextAt: this.clock.now() + retryDelay(failures, this.clock.random()) });
-    this.setNote(id, { text: text + '. Se reintentará automáticamente.', status: SIGNED, refused: false });
+    this.setNote(id, { text: text.replace(/\.?$/, '. Se reintentará automáticamente.'), status: SIGNED, refused: false });
     this.arm();
   }
 
