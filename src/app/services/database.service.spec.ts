@@ -6,7 +6,7 @@ import { SqlValue } from '../interface/interfaces';
 import { RowBatch } from '../platform/sqlite-engine';
 import { SCHEMA_SQL, setupDatabase } from '../../testing/db-fixture';
 import { SqlJsPort } from '../../testing/sqljs-port';
-import { CertCard, DatabaseService } from './database.service';
+import { CertCard, DatabaseService, MSG_DB_OPEN_FAILED } from './database.service';
 import { migrate } from './migrations';
 
 function cert(id: string, ident: string, status = 1) {
@@ -239,17 +239,28 @@ describe('DatabaseService', () => {
     expect(TestBed.inject(Funciones).alertError).toHaveBeenCalledTimes(errors);
   });
 
-  it('reports a database that cannot be opened and never becomes ready', async () => {
+  it('says in the agent\'s words that a database that cannot be opened will not open, and never becomes ready', async () => {
     const port = new SqlJsPort();
     port.failOpen = new Error('disco lleno');
     let first!: Promise<unknown>;
-    const opened = setupDatabase({ port, readyTimeoutMs: 300, whileOpening: (db) => (first = db.firstCards('111', [1], 5)) });
+    let settled!: Promise<boolean>;
+    const opened = setupDatabase({
+      port, readyTimeoutMs: 300,
+      whileOpening: (db) => {
+        first = db.firstCards('111', [1], 5);
+        settled = db.opened();
+      },
+    });
     await expect(opened).rejects.toThrow('never became ready');
     const db = TestBed.inject(DatabaseService);
     expect(db.dbReady.value).toBe(false);
+    expect(db.openFailed()).toBe(true);
+    // Whoever waits for the opening hears of the failure, before and after it.
+    expect(await settled).toBe(false);
+    expect(await db.opened()).toBe(false);
     // A read that waited for the opening gives up with it, without a message of its own.
     expect(await first).toBe(false);
-    expect(vi.mocked(TestBed.inject(Funciones).alertError).mock.calls).toEqual([['Base de datos_disco lleno']]);
+    expect(vi.mocked(TestBed.inject(Funciones).alertError).mock.calls).toEqual([[MSG_DB_OPEN_FAILED]]);
   });
 });
 

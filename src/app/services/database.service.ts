@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 import { BehaviorSubject, Observable, Subject } from 'rxjs';
 
@@ -11,6 +11,11 @@ import { NOTICES } from './notices';
 import { StorageService } from './storage.service';
 
 export const DB_NAME = 'quimbel_101221.db';
+
+export const MSG_DB_OPEN_FAILED =
+  'No se pudo abrir la base de datos del teléfono, así que por ahora no se pueden ver ni guardar certificados. ' +
+  'Cierre la aplicación y vuelva a abrirla; si sigue igual, libere espacio en el teléfono y avise al soporte de su cooperativa. ' +
+  'No se borró ningún dato.';
 
 /** A list entry: what the search and the tabs look at, with the row's place in the table. */
 export interface CertEntry {
@@ -90,6 +95,8 @@ export class DatabaseService {
   private readonly storage = inject(StorageService);
 
   readonly dbReady = new BehaviorSubject<boolean>(false);
+  /** The file could not be opened (or its schema applied): nothing can be read or stored this run. */
+  readonly openFailed = signal(false);
   /** Ids of the certificates each write touched; null when the write chose its rows otherwise. */
   readonly certChanges = new Subject<string[] | null>();
   database?: { name: string };
@@ -101,6 +108,7 @@ export class DatabaseService {
    * `send` is told whether the file was already at its version, which makes the early answer good.
    */
   private opening: { send: (asItWas: Promise<boolean>) => void; drop: () => void }[] | null = [];
+  private settled: ((ready: boolean) => void)[] = [];
 
   constructor() {
     void this.platform.ready().then(() => this.init());
@@ -119,9 +127,7 @@ export class DatabaseService {
       await this.port.open(DB_NAME);
       this.database = { name: DB_NAME };
     } catch (err) {
-      this.dropWaiting();
-      void this.notices.error('Base de datos_' + errorText(err));
-      return;
+      return this.failOpen(err);
     }
     // Where the engine keeps the order of requests, the version, the key-material check and the first
     // screen's reads go together, not each after the last one's answer: at start the page is busy and
@@ -141,13 +147,34 @@ export class DatabaseService {
       ran = await this.serial(async () => migrate(this.port, await version, this.readSchema, this.migrations));
     } catch (err) {
       refuse(err);
-      void this.notices.error(errorText(err));
-      return;
+      // A layout that could not be brought up to date says which and why, in its own words.
+      return this.failOpen(err, errorText(err));
     }
     settle(ran === 0);
     // A failed move is tried again at the next start; the database still opens.
     await this.serial(() => moveKeyMaterialOut(this.port, this.storage, ran === 0 ? found : keyMaterialRows(this.port))).catch(() => undefined);
     this.dbReady.next(true);
+    this.settle(true);
+  }
+
+  /** Said in the agent's words; the engine's own text goes to the console for whoever looks into it. */
+  private failOpen(err: unknown, text = MSG_DB_OPEN_FAILED): void {
+    console.error('The database did not open:', err);
+    this.dropWaiting();
+    this.openFailed.set(true);
+    this.settle(false);
+    void this.notices.error(text);
+  }
+
+  private settle(ready: boolean): void {
+    for (const done of this.settled.splice(0)) done(ready);
+  }
+
+  /** Completes with true once the database is ready, with false if it could not be opened. */
+  opened(): Promise<boolean> {
+    if (this.dbReady.value) return Promise.resolve(true);
+    if (this.openFailed()) return Promise.resolve(false);
+    return new Promise((resolve) => this.settled.push(resolve));
   }
 
   async createTable(name: string): Promise<boolean> {

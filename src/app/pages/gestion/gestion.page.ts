@@ -33,7 +33,7 @@ import { InlineIconComponent } from '../../components/inline-icon/inline-icon.co
 import { MSG_NO_NETWORK } from '../../services/completion/texts';
 import { NetworkService } from '../../platform/network.service';
 import { DataService } from '../../services/data-service.service';
-import { CertCard, CertEntry, DatabaseService, entryOf } from '../../services/database.service';
+import { CertCard, CertEntry, DatabaseService, MSG_DB_OPEN_FAILED, entryOf } from '../../services/database.service';
 import { MissingField, captionList, missingFields } from '../../services/missing-fields';
 import { CertState, inTab, stateOf, tabStatuses } from '../../services/completion/cert-state';
 import { CompletionService } from '../../services/completion/completion.service';
@@ -139,6 +139,9 @@ export class GestionPage implements OnInit, AfterViewInit {
   protected readonly email = signal('');
   // Until the first answer the grid is unknown, not empty.
   protected readonly loaded = signal(false);
+  /** Without its database the list cannot be read: it says so instead of staying blank. */
+  protected readonly dbFailed = this.db.openFailed;
+  protected readonly dbFailedText = MSG_DB_OPEN_FAILED;
   // Until told otherwise: a first-day hint must not flash on a phone that has its screens.
   protected readonly hasScreens = signal(true);
 

@@ -11,7 +11,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { appsOutline, apps, closeOutline, personOutline, syncOutline, todayOutline } from 'ionicons/icons';
-import { filter, firstValueFrom, take } from 'rxjs';
 
 import { environment } from '../../../environments/environment';
 import { Funciones, configRegDB, isVarInvalid, patchValueJsonStrArry } from '../../compartido/funciones';
@@ -19,7 +18,7 @@ import { ApiEnvelope, SessionRecord, Screen } from '../../interface/interfaces';
 import { NetworkService } from '../../platform/network.service';
 import { ApiMongoService } from '../../services/apiMongo.service';
 import { CatalogueSyncService } from '../../services/catalogue-sync.service';
-import { DatabaseService } from '../../services/database.service';
+import { DatabaseService, MSG_DB_OPEN_FAILED } from '../../services/database.service';
 import { EmployeeCheckService } from '../../services/employee-check.service';
 import { showEmployeeNotice } from '../../services/employee-notices';
 import { assignedScreens, checkRoles, sortScreens } from '../../services/answer-schemas';
@@ -108,7 +107,10 @@ export class SyncDataPage {
     }
     this.running.set(code);
     try {
-      await firstValueFrom(this.db.getDatabaseState().pipe(filter(Boolean), take(1)));
+      if (!(await this.db.opened())) {
+        void this.fun.alertError(MSG_DB_OPEN_FAILED);
+        return;
+      }
       if (code === 'params') await this.setParamas();
       else if (code === 'screen') await this.setScreens();
       else await this.setUser();
