@@ -201,13 +201,43 @@ async function preparePool() {
     || !('createSyncAccessHandle' in FileSystemFileHandle.prototype)) {
     throw new NoOpfs('Este navegador no ofrece almacenamiento de archivos privado');
   }
-  engine = await sqlite3InitModule({ print: () => undefined, printErr: (...a: unknown[]) => console.warn(...a) });
+  engine = await startEngine();
   try {
     return await engine.installOpfsSAHPoolVfs({});
   } catch (err) {
     // A pool that failed over files held elsewhere cannot be installed again here: the port starts a fresh worker.
     throw new FilesHeld(err instanceof Error ? err.message : String(err));
   }
+}
+
+/**
+ * The engine, or why it could not start: a wasm that does not load (not served, cut off) comes out only
+ * as an unhandled rejection here, and the engine's own promise then never settles.
+ */
+function startEngine(): Promise<Sqlite3> {
+  return new Promise<Sqlite3>((resolve, reject) => {
+    const failed = (ev: Event) => {
+      const reason = ev instanceof PromiseRejectionEvent ? ev.reason : (ev as ErrorEvent).error ?? (ev as ErrorEvent).message;
+      done();
+      reject(reason instanceof Error ? reason : new Error(String(reason)));
+    };
+    const done = () => {
+      removeEventListener('unhandledrejection', failed);
+      removeEventListener('error', failed);
+    };
+    addEventListener('unhandledrejection', failed);
+    addEventListener('error', failed);
+    sqlite3InitModule({ print: () => undefined, printErr: (...a: unknown[]) => console.warn(...a) }).then(
+      (started) => {
+        done();
+        resolve(started);
+      },
+      (err: unknown) => {
+        done();
+        reject(err);
+      },
+    );
+  });
 }
 
 async function open(name: string): Promise<void> {
