@@ -10,6 +10,8 @@ import { SCHEMA_SOURCE, SQLITE_PORT } from '../../platform/sqlite-port';
 import { DataService } from '../../services/data-service.service';
 import { OutboxService, RecordNote } from '../../services/completion/outbox.service';
 import { DatabaseService } from '../../services/database.service';
+import { MSG_OFFLINE } from '../../services/request-channel';
+import { ServerReachService } from '../../services/server-reach.service';
 import { StorageService } from '../../services/storage.service';
 import { SCHEMA_SQL, setupDatabase, waitReady } from '../../../testing/db-fixture';
 import { SqlJsPort } from '../../../testing/sqljs-port';
@@ -42,10 +44,12 @@ describe('GestionPage', () => {
   let nav: { navigateForward: ReturnType<typeof vi.fn> };
   let fun: Record<string, ReturnType<typeof vi.fn>>;
   let online: boolean;
+  let unreached: string | null;
   let outbox: { online: ReturnType<typeof signal<boolean>>; sending: ReturnType<typeof signal<string | null>>; notes: Map<string, RecordNote>; noteFor: (id: string, s: unknown) => RecordNote | undefined };
 
   beforeEach(() => {
     online = true;
+    unreached = null;
     storage = new MemoryStorage();
     nav = { navigateForward: vi.fn().mockResolvedValue(true) };
     fun = {
@@ -55,6 +59,8 @@ describe('GestionPage', () => {
       accessPin: vi.fn(),
       progress: vi.fn().mockResolvedValue(undefined),
       openModal: vi.fn().mockResolvedValue(undefined),
+      presentLoading: vi.fn().mockResolvedValue({ dismiss: async () => true }),
+      presentToast: vi.fn(),
     };
     online = true;
     const notes = new Map<string, RecordNote>();
@@ -71,6 +77,7 @@ describe('GestionPage', () => {
     provideDialogNotices(),
     { provide: OutboxService, useValue: outbox },
     { provide: NetworkService, useValue: { isConnected: async () => online } },
+    { provide: ServerReachService, useValue: { unreachable: async () => unreached } },
   ];
 
   const openDatabase = () => setupDatabase({ extraProviders: providers(), imports: [GestionPage] });
@@ -192,6 +199,22 @@ describe('GestionPage', () => {
     expect(fun['alertError']).toHaveBeenNthCalledWith(2, 'No se encuentra con conexión a internet');
     expect(fun['accessPin']).not.toHaveBeenCalled();
     expect(fun['progress']).not.toHaveBeenCalled();
+  });
+
+  it('says the server is out of reach before asking for the PIN, for one record and for several', async () => {
+    await openDatabase();
+    await TestBed.inject(DatabaseService).addData([row('s1', 1), row('s2', 1)], 'certificado');
+    const page = await mount();
+    unreached = MSG_OFFLINE;
+    fun['alertWarning'].mockResolvedValue({ confirm: true });
+    await page.completeCert(row('s1', 1) as never);
+    page.startSelection();
+    page.toggle(row('s2', 1) as never);
+    await page.firmarSeleccionados();
+    expect(fun['alertError'].mock.calls).toEqual([[MSG_OFFLINE], [MSG_OFFLINE]]);
+    expect(fun['accessPin']).not.toHaveBeenCalled();
+    expect(fun['progress']).not.toHaveBeenCalled();
+    expect(fun['openModal']).not.toHaveBeenCalled();
   });
 
   it('opens a record that still lacks a server field at its form instead of signing it, and says what it lacks', async () => {

@@ -34,6 +34,7 @@ import { MSG_NO_NETWORK } from '../../services/completion/texts';
 import { NetworkService } from '../../platform/network.service';
 import { DataService } from '../../services/data-service.service';
 import { CertCard, CertEntry, DatabaseService, MSG_DB_OPEN_FAILED, entryOf } from '../../services/database.service';
+import { ServerReachService } from '../../services/server-reach.service';
 import { MissingField, captionList, missingFields } from '../../services/missing-fields';
 import { CertState, inTab, stateOf, tabStatuses } from '../../services/completion/cert-state';
 import { CompletionService } from '../../services/completion/completion.service';
@@ -104,6 +105,7 @@ const BOTTOM_ROOM = 88;
 })
 export class GestionPage implements OnInit, AfterViewInit {
   private readonly db = inject(DatabaseService);
+  private readonly reach = inject(ServerReachService);
   private readonly storage = inject(StorageService);
   private readonly dataService = inject(DataService);
   private readonly screens = inject(ScreenService);
@@ -402,10 +404,7 @@ export class GestionPage implements OnInit, AfterViewInit {
       const answer = await this.fun.alertWarning(environment.MSG.ALERT_UPLOAD, 'Si, continuar');
       if (!answer?.confirm) return;
       // Signing needs the server: say so now rather than after the PIN.
-      if (!(await this.network.isConnected())) {
-        await this.fun.alertError(MSG_NO_NETWORK);
-        return;
-      }
+      if (!(await this.serverReached())) return;
       this.dataService.dataSend.next(record as CertificadoRow);
       const pin = await this.fun.accessPin();
       if (!pin?.privateKey) return;
@@ -414,6 +413,23 @@ export class GestionPage implements OnInit, AfterViewInit {
     } finally {
       this.busy = false;
     }
+  }
+
+  /** Before a PIN: a connection, and a server at the other end of it; what is missing is said. */
+  private async serverReached(): Promise<boolean> {
+    if (!(await this.network.isConnected())) {
+      await this.fun.alertError(MSG_NO_NETWORK);
+      return false;
+    }
+    const loading = await this.fun.presentLoading();
+    let unreached: string | null;
+    try {
+      unreached = await this.reach.unreachable();
+    } finally {
+      await loading.dismiss();
+    }
+    if (unreached) await this.fun.alertError(unreached);
+    return unreached === null;
   }
 
   /** Sends a signed record whose upload did not finish; the dialog checks the connection. */
@@ -478,10 +494,7 @@ export class GestionPage implements OnInit, AfterViewInit {
     try {
       const answer = await this.fun.alertWarning(batchQuestion(chosen.length), 'Si, continuar');
       if (!answer?.confirm) return;
-      if (!(await this.network.isConnected())) {
-        await this.fun.alertError(MSG_NO_NETWORK);
-        return;
-      }
+      if (!(await this.serverReached())) return;
       const pin = await this.fun.accessPin();
       if (!pin?.privateKey) return;
       const { BatchSignComponent } = await import('../../components/batch-sign/batch-sign.component');
