@@ -536,9 +536,35 @@ function boleta() {
 
 const backgrounds = { 'certificado.png': certificado, 'boleta-cert.png': boleta };
 
+// ---- app icons: the certificates' seal on the app's navy. A maskable icon is cut to the launcher's
+// shape, which may leave only the middle circle of 80 %: its seal stays well inside it ----
+
+function appIcon(size, maskable) {
+  const c = size / 2;
+  const ground = maskable
+    ? `<rect width="${size}" height="${size}" fill="${C.navy}"/>`
+    : `<rect width="${size}" height="${size}" rx="${size * 0.22}" fill="${C.navy}"/>`;
+  const r = size * (maskable ? 0.32 : 0.4);
+  // The badge's seal, its sprout drawn large enough to read at launcher size.
+  const sprout = leaf(c, c + r * 0.42, r * 0.72, -58, C.green) + leaf(c, c + r * 0.42, r * 0.72, -122, C.green)
+    + leaf(c, c + r * 0.42, r * 0.84, -90, '#2fb57f');
+  return svg(size, size, `${ground}
+    <path d="${starPath(c, c, 24, r, r * 0.9)}" fill="${C.amber}"/>
+    <circle cx="${c}" cy="${c}" r="${r * 0.8}" fill="${C.navy}"/>
+    <circle cx="${c}" cy="${c}" r="${r * 0.7}" fill="none" stroke="${C.amber}" stroke-width="${size / 160}" stroke-dasharray="${size / 512} ${size / 128}" stroke-linecap="round"/>
+    ${sprout}`);
+}
+
+const icons = {
+  'icon-192.png': () => appIcon(192, false),
+  'icon-512.png': () => appIcon(512, false),
+  'icon-maskable-512.png': () => appIcon(512, true),
+};
+
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const jsonDir = join(root, 'src/assets/json');
 const imageDir = join(root, 'src/assets/images');
+const iconDir = join(root, 'src/assets/icons');
 
 function writeAnimations() {
   mkdirSync(jsonDir, { recursive: true });
@@ -565,6 +591,10 @@ async function writePictures(browser) {
   }
   for (const [name, draw] of Object.entries(backgrounds)) {
     writeFileSync(join(imageDir, name), await renderSvg(browser, draw(), false));
+  }
+  mkdirSync(iconDir, { recursive: true });
+  for (const [name, draw] of Object.entries(icons)) {
+    writeFileSync(join(iconDir, name), await renderSvg(browser, draw(), true));
   }
 }
 
