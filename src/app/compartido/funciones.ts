@@ -137,6 +137,7 @@ export function noticesFrom(fun: Pick<Funciones, 'alert' | 'alertError' | 'alert
     warning: async (text) => void (await fun.alertWarning(text, 'ok')),
     success: async (title, text) => void (await fun.alert(environment.MSG.TYPE_SUC, ' Ok ', title, text)),
     toast: (text, color, ms) => fun.presentToast(text, color, ms),
+    confirm: async (text, button) => (await fun.alertWarning(text, button))?.confirm === true,
   };
 }
 

@@ -18,6 +18,7 @@ import { GeolocationService } from '../platform/geolocation.service';
 import { NetworkService } from '../platform/network.service';
 import { ApiMongoService } from '../services/apiMongo.service';
 import { CatalogueSyncService, UPDATE_PARAMS } from '../services/catalogue-sync.service';
+import { DataKeepingService } from '../services/data-keeping.service';
 import { DatabaseService } from '../services/database.service';
 import { EmployeeCheck, EmployeeCheckService } from '../services/employee-check.service';
 import { showEmployeeNotice } from '../services/employee-notices';
@@ -60,6 +61,7 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly catalogues = inject(CatalogueSyncService);
   private readonly db = inject(DatabaseService);
   private readonly sessionRefresh = inject(SessionRefreshService);
+  private readonly dataKeeping = inject(DataKeepingService);
   private readonly navCtrl = inject(NavController);
 
   protected readonly pictures = PICTURES.map((name) => 'assets/images/' + encodeURIComponent(name));
@@ -240,6 +242,8 @@ export class HomePage implements OnInit, OnDestroy {
       await this.sessionRefresh.reload();
       const ident = String((this.dataUserMongoDB['idens'] as { number?: string }[] | undefined)?.[0]?.number ?? '');
       void this.registerAddress(record.publicKey, ident);
+      // The session is stored: ask the browser to keep it and what follows it.
+      void this.dataKeeping.keep();
       this.forget();
       await loading.dismiss();
       await this.navCtrl.navigateRoot('/gestion');

@@ -48,4 +48,4 @@ export function packBatch({ values, ...rest }: RowBatch): PackedBatch & { length
 
 export type WorkerAnswer =
   | { ok: true; changes?: number; rows?: DbRecord[] }
-  | { ok: false; error: string; noOpfs?: boolean; held?: boolean };
+  | { ok: false; error: string; noOpfs?: boolean; held?: boolean; noSpace?: boolean };

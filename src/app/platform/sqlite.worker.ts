@@ -19,15 +19,46 @@ class FilesHeld extends Error {}
 // One request at a time, in the order they came: statements of a transaction never interleave.
 let queue: Promise<unknown> = Promise.resolve();
 
+// A write the browser refuses for lack of space reaches SQLite as a plain I/O error: it is noted where
+// the files are written, so the answer can say what it was. A method put in later (another wrapper)
+// is watched the same way.
+let noSpace = false;
+if (typeof FileSystemSyncAccessHandle !== 'undefined') {
+  const proto = FileSystemSyncAccessHandle.prototype as unknown as Record<string, (...args: unknown[]) => unknown>;
+  for (const name of ['write', 'truncate', 'flush']) {
+    let own = proto[name];
+    if (typeof own !== 'function') continue;
+    const watched = function (this: unknown, ...args: unknown[]) {
+      try {
+        return own.apply(this, args);
+      } catch (err) {
+        if ((err as { name?: unknown } | null)?.name === 'QuotaExceededError') noSpace = true;
+        throw err;
+      }
+    };
+    Object.defineProperty(proto, name, {
+      configurable: true,
+      get: () => watched,
+      set: (fn: (...args: unknown[]) => unknown) => {
+        own = fn;
+      },
+    });
+  }
+}
+
 addEventListener('message', (ev: MessageEvent<WorkerRequest>) => {
   const port = ev.ports[0];
   if (!port) return;
   queue = queue.then(async () => {
     let answer: WorkerAnswer;
+    noSpace = false;
     try {
       answer = { ok: true, ...(await handle(ev.data)) };
     } catch (err) {
-      answer = { ok: false, error: err instanceof Error ? err.message : String(err), noOpfs: err instanceof NoOpfs, held: err instanceof FilesHeld };
+      answer = {
+        ok: false, error: err instanceof Error ? err.message : String(err), noOpfs: err instanceof NoOpfs, held: err instanceof FilesHeld,
+        noSpace: noSpace || /SQLITE_FULL/.test(String(err)),
+      };
     }
     port.postMessage(answer);
     port.close();

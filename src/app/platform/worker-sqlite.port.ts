@@ -5,6 +5,11 @@ import { WorkerAnswer, WorkerRequest, packBatch } from './sqlite-worker-protocol
 /** The browser offers no private file system the worker can write to. */
 export class NoOpfsError extends Error {}
 
+/** The browser refused a write for lack of space: named as the browser names it. */
+export class NoSpaceError extends Error {
+  override readonly name = 'QuotaExceededError';
+}
+
 /** The database files are held by another worker. */
 class FilesHeldError extends Error {}
 
@@ -77,7 +82,7 @@ export class WorkerSqlitePort implements SqlitePort {
         channel.port1.close();
         const a = ev.data;
         if (a.ok) resolve(a);
-        else reject(a.noOpfs ? new NoOpfsError(a.error) : a.held ? new FilesHeldError(a.error) : new Error(a.error));
+        else reject(a.noOpfs ? new NoOpfsError(a.error) : a.held ? new FilesHeldError(a.error) : a.noSpace ? new NoSpaceError(a.error) : new Error(a.error));
       };
       this.worker.postMessage(req, [channel.port2, ...handOver]);
     });

@@ -7,6 +7,7 @@ import { CatalogueRow, CertificadoRow, DbRecord, SqlValue, UpdateCondition } fro
 import { RowBatch, SCHEMA_SOURCE, SQLITE_PORT, SqlStatement, batchStatements } from '../platform/sqlite-port';
 import { keyMaterialRows, moveKeyMaterialOut } from './key-material';
 import { MIGRATIONS, migrate, schemaVersion } from './migrations';
+import { MSG_NO_SPACE, isNoSpace } from './no-space';
 import { NOTICES } from './notices';
 import { StorageService } from './storage.service';
 
@@ -455,7 +456,7 @@ export class DatabaseService {
   }
 
   private fail(err: unknown): void {
-    void this.notices.error(errorText(err));
+    void this.notices.error(isNoSpace(err) ? MSG_NO_SPACE : errorText(err));
   }
 }
 

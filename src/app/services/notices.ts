@@ -8,6 +8,8 @@ export interface Notices {
   success(title: string, text: string): Promise<void>;
   /** A short note at the foot of the screen, coloured by its role ("danger", "success", "primary"). */
   toast(text: string, color: string, ms: number): void;
+  /** A question with one button that goes on and "Cancelar"; true when the agent went on. */
+  confirm(text: string, button: string): Promise<boolean>;
 }
 
 export const NOTICES = new InjectionToken<Notices>('NOTICES');

@@ -4,7 +4,9 @@ import { Subject } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { ImageRow } from '../interface/interfaces';
 import { CameraFailure, CameraService } from '../platform/camera.service';
+import { DataKeepingService, lowSpaceText } from './data-keeping.service';
 import { FileService, WrittenPhoto } from './file.service';
+import { MSG_NO_SPACE, isNoSpace } from './no-space';
 import { NOTICES } from './notices';
 import { photoQuality } from './photo-quality';
 import { StorageService } from './storage.service';
@@ -50,6 +52,7 @@ export class PhotoCaptureService {
    * is kept first), "taken" once a photo is in the app's folder.
    */
   readonly captures = new Subject<'start' | 'taken'>();
+  private readonly keeping = inject(DataKeepingService);
 
   /** One photo at the stored quality, written to the app's folder; null when cancelled or failed (and said). */
   async capturePhoto(idCert: string): Promise<ImageRow | null> {
@@ -60,6 +63,9 @@ export class PhotoCaptureService {
       } catch {
         // An unreadable setting means the default quality.
       }
+      // Said before the camera opens, not after the photo failed to be kept.
+      const left = await this.keeping.lowSpace();
+      if (left !== null && !(await this.notices.confirm(lowSpaceText(left), 'Sí, tomar foto'))) return null;
       this.captures.next('start');
       const shot = await this.camera.capture(photoQuality(stored));
       if ('failure' in shot) {
@@ -69,8 +75,8 @@ export class PhotoCaptureService {
       const row = newPhotoRow(idCert, await this.files.writePhoto(shot.photo));
       this.captures.next('taken');
       return row;
-    } catch {
-      void this.notices.error(MSG_CAMERA.failed);
+    } catch (err) {
+      void this.notices.error(isNoSpace(err) ? MSG_NO_SPACE : MSG_CAMERA.failed);
       return null;
     }
   }

@@ -18,6 +18,7 @@ import { ApiEnvelope, SessionRecord, Screen } from '../../interface/interfaces';
 import { NetworkService } from '../../platform/network.service';
 import { ApiMongoService } from '../../services/apiMongo.service';
 import { CatalogueSyncService } from '../../services/catalogue-sync.service';
+import { DataKeepingService, spaceText } from '../../services/data-keeping.service';
 import { DatabaseService, MSG_DB_OPEN_FAILED } from '../../services/database.service';
 import { EmployeeCheckService } from '../../services/employee-check.service';
 import { showEmployeeNotice } from '../../services/employee-notices';
@@ -73,6 +74,7 @@ export class SyncDataPage {
   private readonly syncTimes = inject(SyncTimesService);
   protected readonly catalogues = inject(CatalogueSyncService);
   protected readonly producers = inject(ProducerStoreService);
+  protected readonly keeping = inject(DataKeepingService);
 
   protected readonly acciones = ACTIONS;
   protected readonly running = signal<SyncCode | null>(null);
@@ -83,7 +85,10 @@ export class SyncDataPage {
 
   ionViewWillEnter(): void {
     void this.syncTimes.load();
+    void this.keeping.refresh();
   }
+
+  protected spaceText = spaceText;
 
   /** What the last sync of this kind stored and when; null before the first one. */
   protected summary(code: SyncCode): string | null {
