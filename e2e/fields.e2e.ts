@@ -114,7 +114,7 @@ describe('list and capture fields', () => {
     await Promise.all([qrCid, qrEthr].map((b) => b?.close()));
   });
 
-  async function phone(browser: Browser, opts: OpenOptions = {}) {
+  async function phone(browser: Browser, opts: OpenOptions & { extraScreens?: Record<string, unknown>[] } = {}) {
     const opened = await openAgentPhone(browser, app, env.standins.store, {
       agentKey: DEMO_AGENT.key, roleKey: DEMO_ROLES.agent.key, extraScreens: [SURVEY_SCREEN], path: 'gestion', ...opts,
     });

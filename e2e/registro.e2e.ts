@@ -293,7 +293,7 @@ describe('registration form', () => {
 
     await terminar(page).click();
     const shown = () => form(page).locator('.block').evaluateAll((blocks) => Object.fromEntries(blocks
-      .map((b) => [b.getAttribute('data-code'), Array.from(b.querySelectorAll('.control-message')).map((m) => (m as HTMLElement).innerText)])
+      .map((b): [string | null, string[]] => [b.getAttribute('data-code'), Array.from(b.querySelectorAll('.control-message')).map((m) => (m as HTMLElement).innerText)])
       .filter(([, texts]) => texts.length > 0)));
     await expect.poll(shown).toEqual({
       cantidad: ['Cantidad minima: 0'], monto: [NOT_A_NUMBER], f_vencimiento: ['Fecha no válida'], gps: [NOT_A_POSITION], parcela: [NOT_A_POSITION],
