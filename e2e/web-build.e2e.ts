@@ -6,6 +6,7 @@ import {
   certificadoRow, launchBrowser, openApp, openMenu, seedRows, shownPage, signInAs, snap, startApp,
   screenField, sqliteWorker, startStandInsForTest, StandInsHandle, topModal, waitAppReady, waitModalsClosed,
 } from './helpers';
+import { shownTexts } from './moments';
 
 const DB_FAILED = 'No se pudo abrir la base de datos del teléfono';
 const NO_SPACE = 'No hay espacio suficiente en el teléfono';
@@ -28,14 +29,17 @@ const PHOTO_SCREEN = {
 };
 const NOT_REACHED = 'No se encuentra con conexión a internet: no se pudo llegar al servidor';
 
-/** Every text on the page, its dialogs and toasts included. */
-const everyText = (page: Page) => page.evaluate(() => {
-  const texts = [document.body.innerText];
-  for (const el of Array.from(document.querySelectorAll('ion-toast, ion-alert'))) {
-    texts.push(String((el as unknown as { message?: unknown }).message ?? ''), el.shadowRoot?.textContent ?? '');
-  }
-  return texts.join('\n');
-});
+/** Every text on the page, its dialogs and toasts included, and every one they showed before (a toast may be gone). */
+const everyText = async (page: Page) => [
+  await page.evaluate(() => {
+    const texts = [document.body.innerText];
+    for (const el of Array.from(document.querySelectorAll('ion-toast, ion-alert'))) {
+      texts.push(String((el as unknown as { message?: unknown }).message ?? ''), el.shadowRoot?.textContent ?? '');
+    }
+    return texts.join('\n');
+  }),
+  ...(await shownTexts(page)).map((e) => e.text),
+].join('\n');
 
 /** The service worker has taken the page over (a page opened before it was installed is taken by a reload). */
 async function controlledBySw(page: Page): Promise<void> {
