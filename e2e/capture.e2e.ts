@@ -17,7 +17,7 @@ const PROMPT = 'Lee código QR de Titular';
 
 interface Harness {
   scan(prompt: string): Promise<string | null>;
-  photo(quality: number): Promise<string | null>;
+  photo(quality: number, maxEdge?: number): Promise<string | null>;
   inspect(base64: string): Promise<{ width: number; height: number; text: string | null }>;
   liveTracks(): number;
   last?: Promise<string | null>;
@@ -45,7 +45,7 @@ describe('browser camera and QR scanner', () => {
     writeFileSync(
       join(dir, 'index.html'),
       '<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width">' +
-        '<input id="quality" value="20"><button id="photo">Foto</button><script type="module" src="harness.js"></script>',
+        '<input id="quality" value="20"><input id="edge" value="1600"><button id="photo">Foto</button><script type="module" src="harness.js"></script>',
     );
     server = await serveStatic({ root: dir });
     qrCamera = await launchBrowserWithFakeCamera(await writeQrVideo(join(dir, 'qr.y4m'), QR_TEXT));
@@ -92,10 +92,10 @@ describe('browser camera and QR scanner', () => {
     await page.context().close();
   });
 
-  it('takes a JPEG of the camera frame at the asked quality', async () => {
+  it('takes a JPEG of the camera frame at the asked quality, its long edge at most the bound', async () => {
     const page = await open(qrCamera);
-    const shoot = async (quality: number) => {
-      await page.evaluate((q) => void (harness.last = harness.photo(q)), quality);
+    const shoot = async (quality: number, edge = 1600) => {
+      await page.evaluate(([q, e]) => void (harness.last = harness.photo(q, e)), [quality, edge]);
       const shutter = page.getByRole('button', { name: 'Tomar foto' });
       await expect.poll(() => shutter.isEnabled()).toBe(true);
       if (quality === 20) {
@@ -114,6 +114,8 @@ describe('browser camera and QR scanner', () => {
       expect(await page.evaluate((b64) => harness.inspect(b64), jpeg)).toEqual({ width: 640, height: 480, text: QR_TEXT });
     }
     expect(high.length).toBeGreaterThan(low.length * 1.5);
+    const bounded = await shoot(95, 320);
+    expect(await page.evaluate((b64) => harness.inspect(b64), bounded)).toMatchObject({ width: 320, height: 240 });
     expect(await page.evaluate(() => harness.liveTracks())).toBe(0);
 
     // "Cancelar" gives nothing
@@ -123,17 +125,17 @@ describe('browser camera and QR scanner', () => {
     await page.context().close();
   });
 
-  it('without a camera, takes the picture from a chosen file, still as JPEG', async () => {
+  it('without a camera, takes the picture from a chosen file, still as JPEG, its long edge brought to the bound', async () => {
     const page = await open(noCamera);
-    const png = await QRCode.toBuffer(QR_TEXT, { type: 'png', errorCorrectionLevel: 'M', margin: 4, scale: 8 });
+    // 1,800 px square
+    const png = await QRCode.toBuffer(QR_TEXT, { type: 'png', errorCorrectionLevel: 'M', margin: 4, scale: 40 });
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Foto' }).click();
     await (await chooser).setFiles({ name: 'parcela.png', mimeType: 'image/png', buffer: png });
     const jpeg = (await page.evaluate(() => harness.last)) as string;
     expect(Buffer.from(jpeg, 'base64').subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
     const seen = await page.evaluate((b64) => harness.inspect(b64), jpeg);
-    expect(seen.text).toBe(QR_TEXT);
-    expect(seen.width).toBeGreaterThan(100);
+    expect(seen).toEqual({ width: 1600, height: 1600, text: QR_TEXT });
 
     // and the scanner, with no camera, gives nothing at once
     expect(await page.evaluate((prompt) => harness.scan(prompt), PROMPT)).toBeNull();

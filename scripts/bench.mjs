@@ -1,6 +1,7 @@
 // npm run bench: unit-level benchmarks in Node (bench/*.bench.ts through the unit runner), then the
 // browser benchmarks (bench/*.browser.ts through the browser-test runner). Writes bench/last.json and
 // exits non-zero when a runner fails or a figure misses its goal, naming which.
+// `npm run bench -- photo complete` runs only the benchmark files whose names hold one of the words.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 
@@ -11,7 +12,8 @@ const RESULTS = 'bench/.results.jsonl';
 rmSync(RESULTS, { force: true });
 process.env.CHROMIUM_PATH = ensureChromium();
 
-const files = readdirSync('bench');
+const only = process.argv.slice(2);
+const files = readdirSync('bench').filter((f) => only.length === 0 || only.some((w) => f.includes(w)));
 const unit = files.filter((f) => f.endsWith('.bench.ts'));
 const browser = files.filter((f) => f.endsWith('.browser.ts'));
 
@@ -21,7 +23,7 @@ if (unit.length) {
   if (res.status !== 0) broken.push('unit benchmarks (' + unit.join(', ') + ')');
 }
 if (browser.length) {
-  const res = spawnSync('npx', ['vitest', 'run', '--config', 'bench/vitest.browser.config.ts'], { stdio: 'inherit' });
+  const res = spawnSync('npx', ['vitest', 'run', '--config', 'bench/vitest.browser.config.ts', ...(only.length ? browser.map((f) => `bench/${f}`) : [])], { stdio: 'inherit' });
   if (res.status !== 0) broken.push('browser benchmarks (' + browser.join(', ') + ')');
 }
 

@@ -2,14 +2,24 @@
 export const BUILD_VARIABLES = [
   'QUIMBEL_URL', 'QUIMBEL_URL_STAMP', 'QUIMBEL_URL_IPFS', 'QUIMBEL_AUTH_TOKEN', 'QUIMBEL_STAMP_TOKEN',
   'QUIMBEL_STAMP_TX_TYPE', 'QUIMBEL_CERT_LINK_SECRET', 'QUIMBEL_URL_PRIVACY', 'QUIMBEL_URL_TERMS',
-  'QUIMBEL_PRODUCTION',
+  'QUIMBEL_PRODUCTION', 'QUIMBEL_PHOTO_MAX_EDGE',
 ];
 
 /** Base URLs to which request paths are appended: absolute, and ending in "/". */
 const BASE_URLS = ['QUIMBEL_URL', 'QUIMBEL_URL_STAMP', 'QUIMBEL_URL_IPFS'];
 
-/** The value as the build takes it; a base URL without its final "/" gets one, a relative one stops the build. */
+/** Settings counted in whole pixels or units: anything else would reach the app as NaN. */
+const POSITIVE_WHOLE = ['QUIMBEL_PHOTO_MAX_EDGE'];
+
+/**
+ * The value as the build takes it; a base URL without its final "/" gets one, a relative one stops the
+ * build, and so does a count that is not a positive whole number.
+ */
 export function buildValue(name, value) {
+  if (POSITIVE_WHOLE.includes(name)) {
+    if (!/^\s*[1-9]\d*\s*$/.test(value)) throw new Error(`${name} must be a positive whole number, got ${JSON.stringify(value)}`);
+    return value.trim();
+  }
   if (!BASE_URLS.includes(name)) return value;
   let url;
   try {

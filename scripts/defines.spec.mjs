@@ -11,6 +11,7 @@ describe('build variables', () => {
     // Not a base URL: nothing is appended to it, so it stays as given.
     ['QUIMBEL_URL_PRIVACY', 'https://example.test/privacidad.html', 'https://example.test/privacidad.html'],
     ['QUIMBEL_STAMP_TOKEN', 'fake-token', 'fake-token'],
+    ['QUIMBEL_PHOTO_MAX_EDGE', ' 2048 ', '2048'],
   ])('%s=%s is taken as %s', (name, value, taken) => {
     expect(buildValue(name, value)).toBe(taken);
   });
@@ -21,6 +22,9 @@ describe('build variables', () => {
     ['QUIMBEL_URL_STAMP', '../stamp'],
     ['QUIMBEL_URL_IPFS', 'ftp://gateway.example.test/'],
     ['QUIMBEL_URL_IPFS', 'javascript:alert(1)'],
+    ['QUIMBEL_PHOTO_MAX_EDGE', '0'],
+    ['QUIMBEL_PHOTO_MAX_EDGE', '1600px'],
+    ['QUIMBEL_PHOTO_MAX_EDGE', '1.5e3'],
   ])('%s=%s stops the build, naming the variable', (name, value) => {
     expect(() => buildValue(name, value)).toThrow(name);
   });

@@ -10,6 +10,7 @@ declare const QUIMBEL_CERT_LINK_SECRET: string | undefined;
 declare const QUIMBEL_URL_PRIVACY: string | undefined;
 declare const QUIMBEL_URL_TERMS: string | undefined;
 declare const QUIMBEL_PRODUCTION: string | undefined;
+declare const QUIMBEL_PHOTO_MAX_EDGE: string | undefined;
 
 export const DEV_SETTINGS = {
   url: 'http://127.0.0.1:8100/',
@@ -21,6 +22,7 @@ export const DEV_SETTINGS = {
   cert_link_secret: '0'.repeat(64),
   url_PRIVACY: 'http://127.0.0.1:8100/pages/privacidad.html',
   url_TERMS: 'http://127.0.0.1:8100/pages/terminos.html',
+  photo_max_edge: '1600',
 };
 
 function setting(value: string | undefined, fallback: string): string {
@@ -84,6 +86,11 @@ export const environment = Object.freeze({
   ),
   url_PRIVACY: setting(typeof QUIMBEL_URL_PRIVACY === 'undefined' ? undefined : QUIMBEL_URL_PRIVACY, DEV_SETTINGS.url_PRIVACY),
   url_TERMS: setting(typeof QUIMBEL_URL_TERMS === 'undefined' ? undefined : QUIMBEL_URL_TERMS, DEV_SETTINGS.url_TERMS),
+  /** Long edge, in pixels, at which photos are taken (the build checks it is a positive whole number). */
+  photo_max_edge: Number(setting(
+    typeof QUIMBEL_PHOTO_MAX_EDGE === 'undefined' ? undefined : QUIMBEL_PHOTO_MAX_EDGE,
+    DEV_SETTINGS.photo_max_edge,
+  )),
   FOLDER_CERT: 'CERT_MIRUNDA',
   STATUS_REG: Object.freeze({ DISABLED: 0, SAVED: 1, SIGNED: 2, UPLOADED: 3 } as const),
   TABLE: Object.freeze({ USER: 'user', CERT: 'certificado', IMG: 'images', SCREEN: 'screen' } as const),

@@ -38,29 +38,36 @@ export function cameraFailure(err: unknown): CameraFailure {
 export class CameraService {
   private readonly plugins = inject(CAMERA_PLUGINS);
 
-  /** A photo as Base64 JPEG at the given quality; null when the agent cancels or the camera fails. */
-  async takePhoto(quality: number): Promise<string | null> {
-    const outcome = await this.capture(quality);
+  /**
+   * A photo as Base64 JPEG at the given quality, its long edge at most `maxEdge` pixels; null when the
+   * agent cancels or the camera fails.
+   */
+  async takePhoto(quality: number, maxEdge: number): Promise<string | null> {
+    const outcome = await this.capture(quality, maxEdge);
     return 'photo' in outcome ? outcome.photo : null;
   }
 
   /** As `takePhoto`, telling a refused camera from a cancelled capture. */
-  async capture(quality: number): Promise<PhotoOutcome> {
+  async capture(quality: number, maxEdge: number): Promise<PhotoOutcome> {
     try {
-      const photo = await this.shoot(cameraQuality(quality));
+      const photo = await this.shoot(cameraQuality(quality), maxEdge);
       return photo ? { photo } : { failure: 'cancelled' };
     } catch (err) {
       return { failure: cameraFailure(err) };
     }
   }
 
-  private async shoot(q: number): Promise<string | null> {
+  private async shoot(q: number, maxEdge: number): Promise<string | null> {
     if (!this.plugins.isNative()) {
       const { captureWebPhoto } = await import('./web-camera');
-      return await captureWebPhoto(q);
+      return await captureWebPhoto(q, maxEdge);
     }
+    // Both bounds at the long edge: the plugin fits the picture inside them, keeping its shape, so
+    // a portrait photo is held by its height and a landscape one by its width.
     const photo = await this.plugins.camera.getPhoto({
       quality: q,
+      width: maxEdge,
+      height: maxEdge,
       resultType: CameraResultType.Uri,
       source: CameraSource.Camera,
       saveToGallery: false,

@@ -1,6 +1,7 @@
 // The browser's camera: a frame of the live picture, or a picked picture where there is no
 // camera, always delivered as JPEG at the asked quality.
 import { openCameraOverlay } from './camera-overlay';
+import { fitLongEdge } from './photo-size';
 
 /** Canvas JPEG quality (0..1) for a quality of 1..100; values outside are held at the ends. */
 export function jpegQuality(quality: number): number {
@@ -22,21 +23,28 @@ export function stopStream(stream: MediaStream): void {
   for (const track of stream.getTracks()) track.stop();
 }
 
-/** Base64 JPEG (no data: prefix) of the picture drawn at its own size. */
-export function encodeJpeg(source: CanvasImageSource, width: number, height: number, quality: number): string {
+/** Base64 JPEG (no data: prefix) of the picture of `width` × `height`, its long edge at most `maxEdge`. */
+export function encodeJpeg(
+  source: CanvasImageSource, width: number, height: number, quality: number, maxEdge: number,
+): string {
+  if (width <= 0 || height <= 0) throw new Error('No se pudo preparar la foto');
+  const size = fitLongEdge(width, height, maxEdge);
   const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
+  canvas.width = size.width;
+  canvas.height = size.height;
   const ctx = canvas.getContext('2d');
-  if (!ctx || width <= 0 || height <= 0) throw new Error('No se pudo preparar la foto');
-  ctx.drawImage(source, 0, 0, width, height);
+  if (!ctx) throw new Error('No se pudo preparar la foto');
+  // The best filter the browser has: a plain one leaves moiré in fine detail scaled down 2–3 times.
+  ctx.imageSmoothingEnabled = true;
+  ctx.imageSmoothingQuality = 'high';
+  ctx.drawImage(source, 0, 0, width, height, 0, 0, size.width, size.height);
   const url = canvas.toDataURL('image/jpeg', jpegQuality(quality));
   if (!url.startsWith('data:image/jpeg')) throw new Error('No se pudo preparar la foto');
   return url.slice(url.indexOf(',') + 1);
 }
 
 /** Shows the live picture with a shutter; resolves with the frame as JPEG, or null on "Cancelar". */
-function shoot(stream: MediaStream, quality: number): Promise<string | null> {
+function shoot(stream: MediaStream, quality: number, maxEdge: number): Promise<string | null> {
   return new Promise((resolve) => {
     let done = false;
     const finish = (value: string | null) => {
@@ -53,7 +61,7 @@ function shoot(stream: MediaStream, quality: number): Promise<string | null> {
           text: '', className: 'qb-shutter', ariaLabel: 'Tomar foto', disabled: true,
           onClick: () => {
             try {
-              finish(encodeJpeg(video, video.videoWidth, video.videoHeight, quality));
+              finish(encodeJpeg(video, video.videoWidth, video.videoHeight, quality, maxEdge));
             } catch {
               finish(null);
             }
@@ -73,7 +81,7 @@ function shoot(stream: MediaStream, quality: number): Promise<string | null> {
 }
 
 /** Picture chosen through the file input (which phones may also serve from their camera). */
-export function pickPhotoFile(quality: number, doc: Document = document): Promise<string | null> {
+export function pickPhotoFile(quality: number, maxEdge: number, doc: Document = document): Promise<string | null> {
   return new Promise((resolve) => {
     const input = doc.createElement('input');
     input.type = 'file';
@@ -96,7 +104,7 @@ export function pickPhotoFile(quality: number, doc: Document = document): Promis
       try {
         const bitmap = await createImageBitmap(file);
         try {
-          finish(encodeJpeg(bitmap, bitmap.width, bitmap.height, quality));
+          finish(encodeJpeg(bitmap, bitmap.width, bitmap.height, quality, maxEdge));
         } finally {
           bitmap.close();
         }
@@ -111,11 +119,11 @@ export function pickPhotoFile(quality: number, doc: Document = document): Promis
 }
 
 /** A photo from the browser's camera, or from a picked file where no camera can be opened. */
-export async function captureWebPhoto(quality: number): Promise<string | null> {
+export async function captureWebPhoto(quality: number, maxEdge: number): Promise<string | null> {
   const stream = await openBackCamera();
-  if (!stream) return pickPhotoFile(quality);
+  if (!stream) return pickPhotoFile(quality, maxEdge);
   try {
-    return await shoot(stream, quality);
+    return await shoot(stream, quality, maxEdge);
   } finally {
     stopStream(stream);
   }

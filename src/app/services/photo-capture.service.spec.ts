@@ -65,11 +65,11 @@ describe('PhotoCaptureService', () => {
     ['0', 0, 20],
     ['55', 55, 55],
     ['outside 1..100, handed on', 250, 250],
-  ])('takes a photo at the stored quality (%s)', async (_name, stored, quality) => {
+  ])('takes a photo at the stored quality (%s) and the build\'s long edge', async (_name, stored, quality) => {
     storage.getLocalStorage.mockResolvedValue(stored);
     camera.capture.mockResolvedValue({ photo: '/9j/AAAA' });
     const photo = await service.capturePhoto('cert-1');
-    expect(camera.capture).toHaveBeenCalledWith(quality);
+    expect(camera.capture).toHaveBeenCalledWith(quality, 1600);
     expect(files.writePhoto).toHaveBeenCalledWith('/9j/AAAA');
     expect(photo).toEqual({ id_cert: 'cert-1', path: 'web/1.jpeg', nameFile: '1.jpeg', webPath: 'web/1.jpeg', status_upload: 0, status: 1 });
   });

@@ -67,7 +67,7 @@ export class PhotoCaptureService {
       const left = await this.keeping.lowSpace();
       if (left !== null && !(await this.notices.confirm(lowSpaceText(left), 'Sí, tomar foto'))) return null;
       this.captures.next('start');
-      const shot = await this.camera.capture(photoQuality(stored));
+      const shot = await this.camera.capture(photoQuality(stored), environment.photo_max_edge);
       if ('failure' in shot) {
         if (shot.failure !== 'cancelled') void this.notices.error(MSG_CAMERA[shot.failure]);
         return null;
