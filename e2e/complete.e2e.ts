@@ -335,10 +335,11 @@ describe('completing a certificate', () => {
     await watchPercent(page);
     await card(page, id).getByRole('button', { name: 'Enviar' }).click();
     await answer(page, DONE, 'Ok');
-    expect(await percents(page)).toEqual(['0%', '17%', '33%', '50%', '70%', '85%', '100%']);
+    // The server took the photos in the first attempt: they are listed, not sent again.
+    expect(await percents(page)).toEqual(['0%', '50%', '70%', '85%', '100%']);
     await expect.poll(() => cardIds(page)).toEqual([]);
     expect((await localRow(page, id))['status']).toBe(3);
-    expect(h.standins.store.get('document', 'external', id)?.data).toMatchObject({ imagesUrl: expect.any(Array) });
+    expect((h.standins.store.get('document', 'external', id)?.data as { imagesUrl?: unknown[] }).imagesUrl).toHaveLength(names.length);
     expect(stampsOf(id)).toHaveLength(1);
   });
 

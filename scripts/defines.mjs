@@ -2,14 +2,14 @@
 export const BUILD_VARIABLES = [
   'QUIMBEL_URL', 'QUIMBEL_URL_STAMP', 'QUIMBEL_URL_IPFS', 'QUIMBEL_AUTH_TOKEN', 'QUIMBEL_STAMP_TOKEN',
   'QUIMBEL_STAMP_TX_TYPE', 'QUIMBEL_CERT_LINK_SECRET', 'QUIMBEL_URL_PRIVACY', 'QUIMBEL_URL_TERMS',
-  'QUIMBEL_PRODUCTION', 'QUIMBEL_PHOTO_MAX_EDGE',
+  'QUIMBEL_PRODUCTION', 'QUIMBEL_PHOTO_MAX_EDGE', 'QUIMBEL_PHOTOS_IN_FLIGHT',
 ];
 
 /** Base URLs to which request paths are appended: absolute, and ending in "/". */
 const BASE_URLS = ['QUIMBEL_URL', 'QUIMBEL_URL_STAMP', 'QUIMBEL_URL_IPFS'];
 
 /** Settings counted in whole pixels or units: anything else would reach the app as NaN. */
-const POSITIVE_WHOLE = ['QUIMBEL_PHOTO_MAX_EDGE'];
+const POSITIVE_WHOLE = ['QUIMBEL_PHOTO_MAX_EDGE', 'QUIMBEL_PHOTOS_IN_FLIGHT'];
 
 /**
  * The value as the build takes it; a base URL without its final "/" gets one, a relative one stops the

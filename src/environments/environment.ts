@@ -11,6 +11,7 @@ declare const QUIMBEL_URL_PRIVACY: string | undefined;
 declare const QUIMBEL_URL_TERMS: string | undefined;
 declare const QUIMBEL_PRODUCTION: string | undefined;
 declare const QUIMBEL_PHOTO_MAX_EDGE: string | undefined;
+declare const QUIMBEL_PHOTOS_IN_FLIGHT: string | undefined;
 
 export const DEV_SETTINGS = {
   url: 'http://127.0.0.1:8100/',
@@ -23,6 +24,7 @@ export const DEV_SETTINGS = {
   url_PRIVACY: 'http://127.0.0.1:8100/pages/privacidad.html',
   url_TERMS: 'http://127.0.0.1:8100/pages/terminos.html',
   photo_max_edge: '1600',
+  photos_in_flight: '3',
 };
 
 function setting(value: string | undefined, fallback: string): string {
@@ -90,6 +92,11 @@ export const environment = Object.freeze({
   photo_max_edge: Number(setting(
     typeof QUIMBEL_PHOTO_MAX_EDGE === 'undefined' ? undefined : QUIMBEL_PHOTO_MAX_EDGE,
     DEV_SETTINGS.photo_max_edge,
+  )),
+  /** Photos of a record uploaded at once (a positive whole number; 1 sends them one after another). */
+  photos_in_flight: Number(setting(
+    typeof QUIMBEL_PHOTOS_IN_FLIGHT === 'undefined' ? undefined : QUIMBEL_PHOTOS_IN_FLIGHT,
+    DEV_SETTINGS.photos_in_flight,
   )),
   FOLDER_CERT: 'CERT_MIRUNDA',
   STATUS_REG: Object.freeze({ DISABLED: 0, SAVED: 1, SIGNED: 2, UPLOADED: 3 } as const),

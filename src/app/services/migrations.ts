@@ -31,6 +31,13 @@ export const APP_MIGRATIONS: readonly Migration[] = [
         '"emisor_ident" TEXT, "state" TEXT, "updated" INTEGER)',
     ),
   },
+  // The photos of a signed record the document store has taken, so a cut upload goes on with the rest.
+  {
+    name: 'fotos enviadas',
+    statements: () => ddl(
+      'CREATE TABLE IF NOT EXISTS "photo_upload" ("id_cert" TEXT, "nameFile" TEXT, "url" TEXT, PRIMARY KEY ("id_cert", "nameFile"))',
+    ),
+  },
   // New changes of layout go here, at the end: a name and their statements (`ddl` for plain ones).
 ];
 

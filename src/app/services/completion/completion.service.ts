@@ -12,6 +12,7 @@ import { mark } from '../timing';
 import { CertState } from './cert-state';
 import { OutboxService, SendResult } from './outbox.service';
 import { PENDING_TABLE } from './pending-upload.service';
+import { SENT_PHOTOS_TABLE } from './sent-photos.service';
 import type { CertDrawing, CertRenderer, SignPipelineService, SignStep } from './sign-pipeline.service';
 import { ATTEMPT_TABLE } from './stamp-attempt.service';
 import { MSG_NO_NETWORK, MSG_NO_PENDING } from './texts';
@@ -127,7 +128,7 @@ export class CompletionService {
   async discard(id: string): Promise<void> {
     // The photo rows and files stay; the live list drops the card.
     await this.db.deleteData({ id }, environment.TABLE.CERT);
-    for (const table of [PENDING_TABLE, ATTEMPT_TABLE]) {
+    for (const table of [PENDING_TABLE, ATTEMPT_TABLE, SENT_PHOTOS_TABLE]) {
       await this.db.deleteData({ id_cert: id }, table).catch(() => undefined);
     }
   }

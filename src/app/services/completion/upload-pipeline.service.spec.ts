@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { vi } from 'vitest';
 
 import { FORM_VALUES, savedCert, setupPipelines } from '../../../testing/complete-fixture';
 import { ExternalDocument } from '../../interface/interfaces';
@@ -61,6 +62,55 @@ describe('upload', () => {
     const after = await stored(t, cert.id);
     expect(after.cert).toMatchObject({ status: 3, img_cert: '/DOCUMENTS/CERT_MIRUNDA/1.png', img_ipfs: '' });
     expect(after.pending).toBeUndefined();
+  });
+
+  it('sends at most three photos at once; a cut upload keeps the answered ones and goes on with the rest, in photo order', async () => {
+    const t = await setupPipelines();
+    const names = ['p0', 'p1', 'p2', 'p3', 'p4', 'p5'].map((n) => `${n}.jpeg`);
+    const { cert, dataBD } = await signedRecord(t, names.map((nameFile) => ({ nameFile, status: 1 })));
+    // Each upload waits for the test to answer it.
+    const held = new Map<string, { answer: () => void; fail: () => void }>();
+    let running = 0;
+    let most = 0;
+    t.mongo.uploadFile.mockImplementation((base64: string) => new Promise((resolve, reject) => {
+      const name = atob(base64).replace('photo ', '');
+      most = Math.max(most, ++running);
+      held.set(name, {
+        answer: () => { running--; resolve({ data: { url: `cid-${name}` } }); },
+        fail: () => { running--; reject({ message: 'Se cortó la conexión' }); },
+      });
+    }));
+    const noted = async () => ((await t.db.getData<{ nameFile: string; url: string }>({ id_cert: cert.id }, 'photo_upload')) || [])
+      .map((r) => [r.nameFile, r.url]).sort();
+    const started = async (count: number) => vi.waitFor(() => expect(held.size).toBe(count), { timeout: 10_000 });
+
+    const cut = t.uploader.subir(cert, dataBD, 'uri', () => undefined, 0);
+    await started(3);
+    held.get('p1.jpeg')!.answer();
+    await started(4);
+    // The link drops for p0 while p2 and p3 are on their way: nothing more is started, those two finish.
+    held.get('p0.jpeg')!.fail();
+    held.get('p3.jpeg')!.answer();
+    held.get('p2.jpeg')!.answer();
+    expect(await cut).toEqual({ kind: 'failed', message: 'Se cortó la conexión' });
+    expect(held.size).toBe(4);
+    expect(most).toBe(3);
+    expect(await noted()).toEqual([['p1.jpeg', 'cid-p1.jpeg'], ['p2.jpeg', 'cid-p2.jpeg'], ['p3.jpeg', 'cid-p3.jpeg']]);
+    expect(t.docs.size).toBe(0);
+
+    // Sent again: only the photos not answered go up, answered here last to first.
+    held.clear();
+    t.mongo.uploadFile.mockClear();
+    const seen: number[] = [];
+    const resumed = t.uploader.subir(cert, dataBD, 'uri', (v) => void seen.push(Math.round(v)), 0);
+    await started(3);
+    for (const name of ['p5.jpeg', 'p4.jpeg', 'p0.jpeg']) held.get(name)!.answer();
+    expect(await resumed).toEqual({ kind: 'uploaded' });
+    expect(t.mongo.uploadFile.mock.calls.map((c) => atob(c[0] as string))).toEqual(['photo p0.jpeg', 'photo p4.jpeg', 'photo p5.jpeg']);
+    expect(t.files.missingFiles).toHaveBeenLastCalledWith(['p0.jpeg', 'p4.jpeg', 'p5.jpeg']);
+    expect(seen).toEqual([25, 33, 42, 50, 70, 85, 100]);
+    expect(t.docs.get(cert.id)).toMatchObject({ imagesUrl: names.map((n) => `cid-${n}`) });
+    expect(await noted()).toEqual([]);
   });
 
   it('reads back what the signing kept, for an upload started from the list', async () => {

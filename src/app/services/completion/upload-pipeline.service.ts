@@ -6,7 +6,9 @@ import { ApiEnvelope, ApiError, ApiFailureKind, ExternalDocument, ImageRow, Serv
 import { ApiMongoService } from '../apiMongo.service';
 import { DatabaseService } from '../database.service';
 import { FileService } from '../file.service';
+import { mapLimited } from './limited-map';
 import { PendingUploadService } from './pending-upload.service';
+import { SentPhotosService } from './sent-photos.service';
 import { errorMessage } from './sign-pipeline.service';
 import { CertInProgress, inProgress } from './stamp-body';
 
@@ -65,6 +67,9 @@ export class UploadPipelineService {
   private readonly db = inject(DatabaseService);
   private readonly files = inject(FileService);
   private readonly pending = inject(PendingUploadService);
+  private readonly sentPhotos = inject(SentPhotosService);
+  /** Photos sent at once (a build setting; 1 sends them one after another). */
+  private readonly inFlight = environment.photos_in_flight;
 
   /** What the signing stored for this record, for an upload started from the list. */
   loadPending(idCert: string): ReturnType<PendingUploadService['load']> {
@@ -84,22 +89,31 @@ export class UploadPipelineService {
       if (rows === false) return { kind: 'failed' };
       const skip = new Set(opts.skipPhotos ?? []);
       const photos = rows.filter((p) => !skip.has(p.nameFile));
-      const missing = await this.files.missingFiles(photos.map((p) => p.nameFile));
+      // Photos the server took in an earlier attempt are not sent again, nor need their files.
+      const taken = photos.length > 0 ? await this.sentPhotos.load(cert.id) : new Map<string, string>();
+      const toSend = photos.filter((p) => !taken.has(p.nameFile));
+      const missing = await this.files.missingFiles(toSend.map((p) => p.nameFile));
       if (missing.length > 0) return { kind: 'missingPhotos', names: missing };
-      let progress = 0;
+      const share = photos.length > 0 ? 50 / photos.length : 0;
+      let progress = share * (photos.length - toSend.length);
       await onProgress(progress, photos.length > 0 ? 'photos' : 'document');
 
       if (photos.length > 0) {
-        const urls: string[] = [];
-        for (const photo of photos) {
+        // A few at a time, each noted as the server answers it: a slow link is kept busy through each
+        // one's round trips, and a cut upload goes on with the ones not answered.
+        const fresh = await mapLimited(toSend, this.inFlight, async (photo) => {
           const base64 = await this.files.readBase64(photo.nameFile);
           const res = await this.mongo.uploadFile(base64, 'png');
           const url = res?.data?.url;
           if (typeof url !== 'string' || url === '') throw new Error('El servidor no devolvió la dirección de la foto');
-          urls.push(url);
-          progress += 50 / photos.length;
+          await this.sentPhotos.note(cert.id, photo.nameFile, url);
+          progress += share;
           await onProgress(progress, 'photos');
-        }
+          return url;
+        });
+        toSend.forEach((p, i) => taken.set(p.nameFile, fresh[i]));
+        // In the photos' order, however their answers came.
+        const urls = photos.map((p) => taken.get(p.nameFile) as string);
         dataBD.data_cert = cert;
         dataBD.imagesUrl = urls;
         await onProgress(70, 'document');
@@ -157,6 +171,7 @@ export class UploadPipelineService {
     );
     if (!stored) return { kind: 'failed' };
     await this.pending.remove(idCert);
+    await this.sentPhotos.forget(idCert);
     return { kind: 'uploaded' };
   }
 }
