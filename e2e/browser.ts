@@ -45,15 +45,15 @@ export interface AppHandle {
   close(): Promise<void>;
 }
 
-/** Serves the test build; with stand-ins, the build's addresses are pointed at them. */
-export async function startApp(opts: { standins?: StandInsHandle } = {}): Promise<AppHandle> {
+/** Serves the test build (or another at `root`); with stand-ins, the build's addresses are pointed at them. */
+export async function startApp(opts: { standins?: StandInsHandle; root?: string } = {}): Promise<AppHandle> {
   const rewrite: [string, string][] = [];
   if (opts.standins) {
     rewrite.push([BUILD_URLS.url, opts.standins.urls.url]);
     rewrite.push([BUILD_URLS.url_STAMP, opts.standins.urls.url_STAMP]);
     rewrite.push([BUILD_URLS.url_IPFS, opts.standins.urls.url_IPFS]);
   }
-  const server = await serveStatic({ root: BUILD_DIR, rewrite });
+  const server = await serveStatic({ root: opts.root ?? BUILD_DIR, rewrite });
   return {
     appUrl: server.url,
     standins: opts.standins,

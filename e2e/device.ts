@@ -72,10 +72,11 @@ export async function writeQrVideo(
 
 /**
  * Puts JPEG photos into the phone's documents folder (FOLDER_CERT) as the browser build of the file
- * plugin keeps them (IndexedDB "Disc"), without waiting for the app to have loaded the plugin.
+ * plugin keeps them (IndexedDB "Disc"), without waiting for the app to have loaded the plugin; small
+ * drawn ones unless their Base64 `contents` are given.
  */
-export async function seedPhotoFiles(page: Page, names: string[]): Promise<void> {
-  await page.evaluate(async (names) => {
+export async function seedPhotoFiles(page: Page, names: string[], contents: string[] = []): Promise<void> {
+  await page.evaluate(async ({ names, contents }) => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const req = indexedDB.open('Disc', 1);
       req.onupgradeneeded = () => req.result.createObjectStore('FileStorage', { keyPath: 'path' }).createIndex('by_folder', 'folder');
@@ -99,9 +100,9 @@ export async function seedPhotoFiles(page: Page, names: string[]): Promise<void>
       g.fillRect(0, 0, 160, 120);
       g.fillStyle = '#fff';
       g.fillText(`foto ${i + 1}`, 20, 60);
-      const content = canvas.toDataURL('image/jpeg', 0.8).split(',')[1];
+      const content = contents[i] || canvas.toDataURL('image/jpeg', 0.8).split(',')[1];
       await put({ path: `/DOCUMENTS/CERT_MIRUNDA/${name}`, folder: '/DOCUMENTS/CERT_MIRUNDA', type: 'file', size: content.length, ctime: now, mtime: now, content });
     }
     db.close();
-  }, names);
+  }, { names, contents });
 }
