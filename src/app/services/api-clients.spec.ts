@@ -3,11 +3,12 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
+import { vi } from 'vitest';
 
 import { environment } from '../../environments/environment';
 import { ApiService, stampQuery } from './api.service';
 import { ApiMongoService } from './apiMongo.service';
-import { MSG_OFFLINE } from './request-channel';
+import { MSG_OFFLINE, RequestChannel } from './request-channel';
 
 function decodeLatin1(b64: string): Uint8Array {
   return Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
@@ -84,6 +85,16 @@ describe('server clients', () => {
     }
     expect(hashes[0]).toBe(hashes[1]);
     expect(hashes[0]).toBe(bytesToHex(sha256(new TextEncoder().encode(content))));
+  });
+
+  it('gives uploads sent together the time the bytes of all of them take', async () => {
+    const send = vi.spyOn(TestBed.inject(RequestChannel), 'send');
+    for (const [sharedBy, size] of [[undefined, 4000], [3, 12_000]] as const) {
+      const up = mongo.uploadFile('A'.repeat(4000), 'jpeg', undefined, undefined, sharedBy);
+      http.expectOne(environment.url + 'upload').flush({ data: { url: 'bafyfile' } });
+      await up;
+      expect(send).toHaveBeenLastCalledWith(expect.anything(), { kind: 'upload', size });
+    }
   });
 
   it('builds the stamping request from one serialisation of the body', async () => {

@@ -46,14 +46,17 @@ export class ApiMongoService {
     this.create<T>(collection, table, key, record, upsert).then(onResponse, (err: ApiError) => onError?.(err));
   }
 
-  /** Uploads a file given as Base64; completes after the callback ran. */
+  /**
+   * Uploads a file given as Base64; completes after the callback ran. Uploads sent together share the
+   * link: with `sharedBy` of them, each is given the time the bytes of all of them take.
+   */
   async uploadFile(
-    base64: string, ext: string, onResponse?: (res: UploadResponse) => void, onError?: (err: ApiError) => void,
+    base64: string, ext: string, onResponse?: (res: UploadResponse) => void, onError?: (err: ApiError) => void, sharedBy = 1,
   ): Promise<UploadResponse | undefined> {
     const body = { hash: bytesToHex(sha256(utf8ToBytes(base64))), ext, type: 'base64', content: base64 };
     const headers = JSON_HEADERS.set('Authorization', `Bearer ${environment.auth_token}`);
     try {
-      const res = await this.send(this.http.post<UploadResponse>(this.base + 'upload', body, { headers }), 'upload', base64.length);
+      const res = await this.send(this.http.post<UploadResponse>(this.base + 'upload', body, { headers }), 'upload', base64.length * Math.max(1, sharedBy));
       onResponse?.(res);
       return res;
     } catch (err) {

@@ -48,7 +48,8 @@ describe('upload', () => {
     expect(outcome).toEqual({ kind: 'uploaded' });
     expect(seen).toEqual(shown);
     expect(t.files.readBase64.mock.calls.map((c) => c[0])).toEqual(photos.map((p) => p.nameFile));
-    expect(t.mongo.uploadFile.mock.calls).toEqual(photos.map((p) => [btoa('photo ' + p.nameFile), 'png']));
+    // Sent three at a time, each with the time the three take together.
+    expect(t.mongo.uploadFile.mock.calls).toEqual(photos.map((p) => [btoa('photo ' + p.nameFile), 'png', undefined, undefined, 3]));
     const [collection, table, key, sent, upsert] = t.mongo.create.mock.calls[0];
     expect([collection, table, key, upsert]).toEqual(['document', 'external', cert.id, false]);
     expect(Object.keys(sent)).toEqual(count ? ['partyType', 'name', 'data_cert', 'document', 'imagesUrl'] : ['partyType', 'name', 'data_cert', 'document']);

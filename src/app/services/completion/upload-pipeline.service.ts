@@ -101,9 +101,10 @@ export class UploadPipelineService {
       if (photos.length > 0) {
         // A few at a time, each noted as the server answers it: a slow link is kept busy through each
         // one's round trips, and a cut upload goes on with the ones not answered.
-        const fresh = await mapLimited(toSend, this.inFlight, async (photo) => {
+        const together = Math.min(this.inFlight, toSend.length);
+        const fresh = await mapLimited(toSend, together, async (photo) => {
           const base64 = await this.files.readBase64(photo.nameFile);
-          const res = await this.mongo.uploadFile(base64, 'png');
+          const res = await this.mongo.uploadFile(base64, 'png', undefined, undefined, together);
           const url = res?.data?.url;
           if (typeof url !== 'string' || url === '') throw new Error('El servidor no devolvió la dirección de la foto');
           await this.sentPhotos.note(cert.id, photo.nameFile, url);
