@@ -1,65 +1,11 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { Browser, Page } from 'playwright-core';
 
-import { AppHandle, StandInsHandle, launchBrowser, openApp, shownPage, sqliteWorker, startApp, topModal, waitAppDatabase } from '../e2e/helpers';
+import { AppHandle, StandInsHandle, launchBrowser, openApp, sqliteWorker, startApp } from '../e2e/helpers';
 import { StandIns, startStandIns } from '../server/index';
+import { CATALOGUE_SESSION, catalogueDataDir, tableNames, timedDownload } from './catalogue-phone';
 import { median, record } from './record';
 
 const ROUNDS = 3;
-
-const tableNames = (count: number) => Array.from({ length: count }, (_, i) => `cat_${String(i).padStart(2, '0')}`);
-
-/**
- * A data folder holding only the catalogue tables, written the way the stand-ins keep their tables
- * (one JSON file per table): putting 100,000 records one by one would rewrite each table thousands of times.
- */
-function catalogueDataDir(names: string[], items: number): string {
-  const dir = mkdtempSync(join(tmpdir(), 'quimbel-bench-'));
-  const write = (table: string, records: object[]) => {
-    mkdirSync(join(dir, 'tables', 'general'), { recursive: true });
-    writeFileSync(join(dir, 'tables', 'general', `${table}.json`), JSON.stringify({ collection: 'general', table, records }));
-  };
-  write('tables', names.map((n) => ({ key: n, name: n, status: true, table: 'tables', data: { collection: 'general', table: n } })));
-  for (const n of names) {
-    write(n, Array.from({ length: items }, (_, i) => ({
-      key: `${n}-${i}`, name: `Elemento ${i} de ${n}`, status: i % 7 !== 0, table: n,
-      data: { code: `C-${i}`, order: i, family: `familia ${i % 13}` },
-    })));
-  }
-  return dir;
-}
-
-const SESSION = {
-  key: 'bench', name: 'Banco Prueba', email: 'bench@coop.test', idens: [{ number: '1' }], publicKey: '0x' + '5e'.repeat(20),
-};
-
-/** From the tap on "Parámetros" to the success dialog, measured inside the page. */
-async function timedDownload(page: Page): Promise<number> {
-  const card = shownPage(page).locator('button.card', { hasText: 'Parámetros' });
-  await card.waitFor();
-  // The agent taps on a running app: the database has been opened by then.
-  await waitAppDatabase(page);
-  await page.evaluate(() => {
-    const w = window as unknown as { syncTime: Promise<number> };
-    w.syncTime = new Promise((resolve) => {
-      let start = 0;
-      document.addEventListener('click', () => (start = performance.now()), { capture: true, once: true });
-      const obs = new MutationObserver(() => {
-        if (start && document.querySelector('app-alert')) {
-          obs.disconnect();
-          resolve(performance.now() - start);
-        }
-      });
-      obs.observe(document.body, { childList: true, subtree: true });
-    });
-  });
-  await card.click();
-  const ms = await page.evaluate(() => (window as unknown as { syncTime: Promise<number> }).syncTime);
-  await topModal(page).getByText('Los datos de los parámetros han sido actualizados correctamente').waitFor();
-  return ms;
-}
 
 /**
  * The same rows inserted plainly into tables of the same shape, one prepared insert stepped per row
@@ -125,7 +71,7 @@ describe.each([
     for (let round = 0; round < ROUNDS; round++) {
       // A profile on disk, as on a phone: the shared browser's contexts keep their files in memory
       // behind the browser process, at a millisecond or more per page written.
-      const { page, context } = await openApp(browser, app, { session: SESSION, path: 'sync-data', diskProfile: true });
+      const { page, context } = await openApp(browser, app, { session: CATALOGUE_SESSION, path: 'sync-data', diskProfile: true });
       full.push(await timedDownload(page));
       plain.push(await timedPlainInsert(page, names, items));
       await context.close();

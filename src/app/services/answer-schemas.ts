@@ -196,8 +196,8 @@ const catalogueItem = record({
   data: optional(record({}, 32 * 1024)),
 }, 48 * 1024);
 
-/** A season's catalogue holds tens of thousands of items; ten times the largest expected is absurd. */
-export const MAX_CATALOGUE_ITEMS = 500_000;
+/** A cooperative's product or plot catalogue can reach a million items in a season; more is absurd. */
+export const MAX_CATALOGUE_ITEMS = 1_000_000;
 
 /** The items of a catalogue's answer; an item that does not fit is set aside and named. */
 export function checkCatalogueItems(res: unknown, name: string): { items: ServerRecord[]; refused: Refusal[] } {
