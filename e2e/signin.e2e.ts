@@ -1,6 +1,7 @@
 import { Page } from 'playwright-core';
 
 import { DEMO_AGENT, DEMO_PASSWORD, DEMO_REFUSED_AGENTS } from '../server/index';
+import { MSG_WEAK_PIN } from '../src/app/services/pin-strength';
 import { expectAccessible } from './a11y';
 import {
   appIdle, openApp, openMenu, queryRows, readStore, shownPage, slideAtRest, snap, topModal, typeSlidePin, useAppWithStandIns,
@@ -197,6 +198,12 @@ describe('sign-in and onboarding', () => {
     await slideAtRest(page, FORM);
     await continuar(page);
 
+    // A PIN anyone would try first is refused where it is chosen.
+    await typeSlidePin(page, CREATE_PIN, '111111');
+    await toast(page, MSG_WEAK_PIN).waitFor();
+    await slideAtRest(page, CREATE_PIN);
+    // Gone before the next notice, whose look is checked below.
+    await page.locator('ion-toast').filter({ hasText: MSG_WEAK_PIN }).waitFor({ state: 'detached' });
     await typeSlidePin(page, CREATE_PIN, '042917');
     const mismatch = await holdToasts(page);
     await typeSlidePin(page, CONFIRM_PIN, '042918');
@@ -259,8 +266,8 @@ describe('sign-in and onboarding', () => {
     await watchPositionRequests(page);
     await fillForm(page, DEMO_AGENT.email, DEMO_AGENT.password);
     await continuar(page);
-    await typeSlidePin(page, CREATE_PIN, '000000');
-    await typeSlidePin(page, CONFIRM_PIN, '000000');
+    await typeSlidePin(page, CREATE_PIN, '208461');
+    await typeSlidePin(page, CONFIRM_PIN, '208461');
     await page.waitForURL(/\/gestion$/);
     const data = (await readStore(page, 'DATA')) as Record<string, unknown>;
     // Without the permission the position is refused; once the app has that answer it has decided.

@@ -24,6 +24,7 @@ import { EmployeeCheck, EmployeeCheckService } from '../services/employee-check.
 import { showEmployeeNotice } from '../services/employee-notices';
 import { userRowOf } from '../services/key-material';
 import { LedgerService } from '../services/ledger.service';
+import { MSG_WEAK_PIN, isWeakPin } from '../services/pin-strength';
 import { SessionRefreshService } from '../services/session-refresh.service';
 import { StorageService } from '../services/storage.service';
 
@@ -222,6 +223,10 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   protected pinCreated(digits: string): void {
+    if (isWeakPin(digits)) {
+      this.fun.presentToast(MSG_WEAK_PIN, 'danger', 4000);
+      return;
+    }
     this.pin = digits;
     this.goTo(SLIDE.CONFIRM_PIN);
   }

@@ -6,6 +6,7 @@ import { GenerarCodeQRComponent } from '../../components/generar-code-qr/generar
 import { SessionRecord, User } from '../../interface/interfaces';
 import { DatabaseService } from '../../services/database.service';
 import { LedgerService, openKey, sealKey } from '../../services/ledger.service';
+import { MSG_WEAK_PIN } from '../../services/pin-strength';
 import { StorageService, defaultSession } from '../../services/storage.service';
 import { setupDatabase } from '../../../testing/db-fixture';
 import { ProfilePage } from './profile.page';
@@ -133,8 +134,8 @@ describe('ProfilePage', () => {
   it('re-seals the same key under the new PIN, typed twice, in the session alone', async () => {
     await seedUserRow();
     const { page } = await mount();
-    accessPin.mockResolvedValueOnce({ privateKey: KEY }).mockResolvedValueOnce({ privateKey: '000000' })
-      .mockResolvedValueOnce({ privateKey: '000000' });
+    accessPin.mockResolvedValueOnce({ privateKey: KEY }).mockResolvedValueOnce({ privateKey: '408162' })
+      .mockResolvedValueOnce({ privateKey: '408162' });
     await page.changePin();
 
     expect(accessPin.mock.calls).toEqual([
@@ -144,7 +145,7 @@ describe('ProfilePage', () => {
     ]);
     const data = (await storage.getLocalStorage<SessionRecord>('DATA'))!;
     expect(data.privateKey).not.toBe(session.privateKey);
-    expect(await openKey(data, '000000')).toBe(KEY);
+    expect(await openKey(data, '408162')).toBe(KEY);
     expect(await openKey(data, '111111')).toBeNull();
     expect({ ...data, pin: '', privateKey: '' }).toEqual({ ...session, pin: '', privateKey: '' });
 
@@ -155,11 +156,11 @@ describe('ProfilePage', () => {
 
   it('changes the session alone when the phone has no user row', async () => {
     const { page } = await mount();
-    accessPin.mockResolvedValueOnce({ privateKey: KEY }).mockResolvedValueOnce({ privateKey: '222222' })
-      .mockResolvedValueOnce({ privateKey: '222222' });
+    accessPin.mockResolvedValueOnce({ privateKey: KEY }).mockResolvedValueOnce({ privateKey: '517293' })
+      .mockResolvedValueOnce({ privateKey: '517293' });
     await page.changePin();
     const data = (await storage.getLocalStorage<SessionRecord>('DATA'))!;
-    expect(await openKey(data, '222222')).toBe(KEY);
+    expect(await openKey(data, '517293')).toBe(KEY);
     expect(await db.getData({}, 'user')).toEqual([]);
     expect(toast).toHaveBeenCalledWith('Su ePIN de seguridad fue actualizado ', 'success', 2000);
   });
@@ -168,8 +169,9 @@ describe('ProfilePage', () => {
     ['the current PIN dialog is closed', [{}], []],
     ['the platform dismisses the current PIN dialog', [undefined], []],
     ['the new PIN dialog is closed', [{ privateKey: KEY }, {}], []],
-    ['the confirmation is closed', [{ privateKey: KEY }, { privateKey: '333333' }, {}], []],
-    ['the confirmation differs', [{ privateKey: KEY }, { privateKey: '333333' }, { privateKey: '333330' }],
+    ['the confirmation is closed', [{ privateKey: KEY }, { privateKey: '629304' }, {}], []],
+    ['the new PIN is easy to guess', [{ privateKey: KEY }, { privateKey: '123456' }], [[MSG_WEAK_PIN, 'danger', 4000]]],
+    ['the confirmation differs', [{ privateKey: KEY }, { privateKey: '629304' }, { privateKey: '629305' }],
       [['Los ePIN no coinciden; su ePIN no fue cambiado', 'danger', 2000]]],
   ])('changes nothing when %s', async (_case, answers, toasts) => {
     await seedUserRow();

@@ -15,6 +15,7 @@ import { GenerarCodeQRComponent } from '../../components/generar-code-qr/generar
 import { ONLY_PIN } from '../../components/pin-access/pin-access.component';
 import { SessionRecord } from '../../interface/interfaces';
 import { DID_PREFIX, LedgerService } from '../../services/ledger.service';
+import { MSG_WEAK_PIN, isWeakPin } from '../../services/pin-strength';
 import { StorageService } from '../../services/storage.service';
 
 const NEW_PIN_TEXTS = { titulo: 'Seguridad', subTitulo: 'Ingrese nuevo ePIN', texto: 'Ingrese ePIN de 6 dígitos' };
@@ -82,6 +83,10 @@ export class ProfilePage {
     if (!current?.privateKey) return;
     const next = await this.fun.accessPin(ONLY_PIN, NEW_PIN_TEXTS);
     if (!next?.privateKey) return;
+    if (isWeakPin(next.privateKey)) {
+      this.fun.presentToast(MSG_WEAK_PIN, 'danger', 4000);
+      return;
+    }
     const again = await this.fun.accessPin(ONLY_PIN, CONFIRM_PIN_TEXTS);
     if (!again?.privateKey) return;
     if (again.privateKey !== next.privateKey) {
