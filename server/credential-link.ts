@@ -16,7 +16,7 @@ export function credentialToken(t: string, trxid: string, secret: string): strin
 /** The link path the app builds, relative to the document store's base URL. */
 export function credentialLinkPath(trxid: string, secret: string, t: number = Date.now()): string {
   const time = String(t);
-  return `cert/${trxid}/?mode=credential&token=${credentialToken(time, trxid, secret)}_${time}`;
+  return `cert/${encodeURIComponent(trxid)}/?mode=credential&token=${credentialToken(time, trxid, secret)}_${time}`;
 }
 
 function refuse(res: ServerResponse, status: number, message: string): void {

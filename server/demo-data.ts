@@ -75,7 +75,7 @@ export const DEMO_CREDENTIAL = {
   address: DEMO_PRODUCERS.juana.address,
   name: DEMO_PRODUCERS.juana.name,
   /** A "cid" code: the holder's address comes from the pinned document. */
-  qrCid: `did:cid:ipfs:${credentialCid}#${DEMO_PRODUCERS.juana.name}`,
+  qrCid: `did:cid:lacchain:${credentialCid}#${DEMO_PRODUCERS.juana.name}`,
   /** An "ethr" code: the address stands in the code itself. */
   qrEthr: `did:ethr:lacchain:${DEMO_PRODUCERS.pedro.address}#${DEMO_PRODUCERS.pedro.name}`,
 } as const;

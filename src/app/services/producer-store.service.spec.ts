@@ -11,14 +11,16 @@ import { PRODUCERS_WITH_DNI, PRODUCER_TABLE, ProducerStoreService, localRows } f
 
 const filterUrl = environment.url + 'db/party/producer/filter';
 const dni = (number: string) => ({ number, type: 'DNI', type_name: 'DNI' });
-const producer = (key: string, name: string, idens: object[], address: string | null = '0x' + key.padEnd(40, '0')) => ({
+/** A sound address of its own for each key. */
+const addressOf = (key: string) => '0x' + [...key].map((c) => c.charCodeAt(0).toString(16).padStart(2, '0')).join('').padEnd(40, '0');
+const producer = (key: string, name: unknown, idens: object[], address: unknown = addressOf(key)) => ({
   key, name, status: true, table: 'producer',
   data: { idens, dids: address === null ? [] : [{ address }], phone: '999', email: `${key}@x.test`, community: 'San Isidro' },
 });
 
 describe('local producers', () => {
   it('keeps only DNI, name, key and address, one row per DNI, first producer winning', () => {
-    const rows = localRows([
+    const { rows, skipped } = localRows([
       producer('a', 'Ana', [dni('01234567')]),
       producer('b', 'Beto', [{ number: '10456789015', type: 'RUC', type_name: 'RUC' }, dni('22222222')]),
       producer('c', 'Sin dirección', [dni('33333333')], null),
@@ -26,9 +28,26 @@ describe('local producers', () => {
       producer('e', 'Tipo a medias', [{ number: '44444444', type: 'DNI' }]),
     ]);
     expect(rows).toEqual([
-      { dni: '01234567', key: 'a', name: 'Ana', address: '0x' + 'a'.padEnd(40, '0') },
-      { dni: '22222222', key: 'b', name: 'Beto', address: '0x' + 'b'.padEnd(40, '0') },
+      { dni: '01234567', key: 'a', name: 'Ana', address: addressOf('a') },
+      { dni: '22222222', key: 'b', name: 'Beto', address: addressOf('b') },
     ]);
+    expect(skipped).toBe(0);
+  });
+
+  it.each([
+    ['an address that is not one', producer('x', 'Ana', [dni('01234567')], 'javascript:alert(1)//not-an-address')],
+    ['an address one digit short', producer('x', 'Ana', [dni('01234567')], '0x' + 'a'.repeat(39))],
+    ['an address that is no text', producer('x', 'Ana', [dni('01234567')], 42)],
+    ['a 2,000,000-character name', producer('x', 'A'.repeat(2_000_000), [dni('01234567')])],
+    ['a name that is no text', producer('x', { first: 'Ana' }, [dni('01234567')])],
+    ['a DNI of seven digits', producer('x', 'Ana', [dni('1234567')])],
+    ['a DNI with letters', producer('x', 'Ana', [dni('0123456A')])],
+    ['a DNI given as a number', producer('x', 'Ana', [{ number: 1234567, type: 'DNI', type_name: 'DNI' }])],
+    ['a key of 201 characters', { ...producer('x', 'Ana', [dni('01234567')]), key: 'k'.repeat(201) }],
+  ])('leaves out and counts a producer with %s, keeping the sound ones', (_case, bad) => {
+    const { rows, skipped } = localRows([producer('a', 'Ana', [dni('11111111')]), bad]);
+    expect(rows.map((r) => r.dni)).toEqual(['11111111']);
+    expect(skipped).toBe(1);
   });
 
   describe('ProducerStoreService', () => {
@@ -50,7 +69,8 @@ describe('local producers', () => {
 
     it('replaces the local copy with the server list, so a producer gone from the server is gone here', async () => {
       const { store } = await setup();
-      await store.remember({ dni: '99999999', key: 'old', name: 'Antiguo', address: '0xold' });
+      await store.remember({ dni: '99999999', key: 'old', name: 'Antiguo', address: addressOf('old') });
+      expect(await store.findByDni('99999999')).toMatchObject({ name: 'Antiguo' });
       const run = store.download();
       const req = await expectFilter();
       expect(req.request.body).toEqual(PRODUCERS_WITH_DNI);
@@ -64,12 +84,24 @@ describe('local producers', () => {
 
     it('keeps the earlier copy when the download fails', async () => {
       const { store } = await setup();
-      await store.remember({ dni: '01234567', key: 'a', name: 'Ana', address: '0xa' });
+      await store.remember({ dni: '01234567', key: 'a', name: 'Ana', address: addressOf('a') });
       const run = store.download();
       (await expectFilter()).error(new ProgressEvent('error'));
       expect(await run).toMatchObject({ ok: false, error: { kind: 'offline', transient: true } });
       expect(await store.findByDni('01234567')).toMatchObject({ name: 'Ana' });
       expect(await store.syncedAt()).toBeNull();
+    });
+
+    it('says how many producers it left out, and keeps none of them, nor a bad one the server found', async () => {
+      const { store } = await setup();
+      const run = store.download();
+      (await expectFilter()).flush({ result: [{ producer: [
+        producer('a', 'Ana', [dni('01234567')]), producer('b', 'Beto', [dni('22222222')], 'javascript:alert(1)//not-an-address'),
+      ] }] });
+      expect(await run).toEqual({ ok: true, count: 1, skipped: 1 });
+      expect(await store.findByDni('22222222')).toBeNull();
+      await store.remember({ dni: '33333333', key: 'c', name: 'C'.repeat(301), address: addressOf('c') });
+      expect(await store.findByDni('33333333')).toBeNull();
     });
 
     it('stores tens of thousands in one go and finds one by DNI', async () => {

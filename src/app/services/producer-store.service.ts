@@ -5,6 +5,7 @@ import { environment } from '../../environments/environment';
 import { ApiEnvelope, ApiError, DbRecord } from '../interface/interfaces';
 import { ApiMongoService } from './apiMongo.service';
 import { DatabaseService } from './database.service';
+import { isDni, producerProblem } from './producer-checks';
 import { StorageService } from './storage.service';
 
 /** Local copy of the producers, for finding a holder by DNI without a connection. Not a catalogue name. */
@@ -24,7 +25,8 @@ export interface ProducerProgress {
   count: number;
 }
 
-export type ProducerRun = { ok: true; count: number } | { ok: false; error?: ApiError | Error };
+/** `skipped`: producers left out for values that are not sound, when there were any. */
+export type ProducerRun = { ok: true; count: number; skipped?: number } | { ok: false; error?: ApiError | Error };
 
 interface ProducerRecord {
   key?: unknown;
@@ -32,25 +34,36 @@ interface ProducerRecord {
   data?: { idens?: unknown; dids?: { address?: unknown }[] };
 }
 
-/** Only what a lookup needs: one row per DNI of each producer that has a ledger address. */
-export function localRows(records: unknown): LocalProducer[] {
+/**
+ * Only what a lookup needs: one row per DNI of each producer that has a ledger address. A producer
+ * whose values are not sound (address, DNI, name, key) is left out and counted.
+ */
+export function localRows(records: unknown): { rows: LocalProducer[]; skipped: number } {
   if (!Array.isArray(records)) throw new Error('Respuesta del servidor sin la lista de productores');
   const rows = new Map<string, LocalProducer>();
+  let skipped = 0;
   for (const r of records as ProducerRecord[]) {
     const address = r?.data?.dids?.[0]?.address;
     const idens = r?.data?.idens;
-    if (typeof address !== 'string' || !Array.isArray(idens)) continue;
-    for (const iden of idens as { number?: unknown; type?: unknown; type_name?: unknown }[]) {
-      if (iden?.type !== 'DNI' || iden?.type_name !== 'DNI' || typeof iden.number !== 'string') continue;
+    if (address === undefined || address === null || !Array.isArray(idens)) continue;
+    const dnis = (idens as { number?: unknown; type?: unknown; type_name?: unknown }[])
+      .filter((iden) => iden?.type === 'DNI' && iden?.type_name === 'DNI')
+      .map((iden) => iden.number);
+    if (dnis.length === 0) continue;
+    if (producerProblem({ address, name: r.name, key: r.key }) || !dnis.every(isDni)) {
+      skipped++;
+      continue;
+    }
+    for (const number of dnis as string[]) {
       // The server answers a DNI with the first producer that holds it; so does this table.
-      if (!rows.has(iden.number)) {
-        rows.set(iden.number, {
-          dni: iden.number, key: String(r.key ?? ''), name: typeof r.name === 'string' ? r.name : '', address,
+      if (!rows.has(number)) {
+        rows.set(number, {
+          dni: number, key: String(r.key ?? ''), name: typeof r.name === 'string' ? r.name : '', address: address as string,
         });
       }
     }
   }
-  return [...rows.values()];
+  return { rows: [...rows.values()], skipped };
 }
 
 /** The producers the document store holds that can be found by DNI. */
@@ -75,12 +88,14 @@ export class ProducerStoreService {
     await firstValueFrom(this.db.getDatabaseState().pipe(filter(Boolean)));
     this.progress.set({ phase: 'download', count: 0 });
     let rows: LocalProducer[];
+    let skipped = 0;
     try {
       const { COLLECTION, TABLE_SIS } = environment;
       const res = await this.api.filter<ApiEnvelope>(COLLECTION.party, TABLE_SIS.producer, PRODUCERS_WITH_DNI, 'bulk');
       const result = res?.result;
       if (!Array.isArray(result)) throw new Error('Respuesta del servidor sin la lista de productores');
-      rows = result.length === 0 ? [] : localRows((result[0] as Record<string, unknown>)?.[TABLE_SIS.producer]);
+      if (result.length > 0) ({ rows, skipped } = localRows((result[0] as Record<string, unknown>)?.[TABLE_SIS.producer]));
+      else rows = [];
     } catch (err) {
       this.progress.set(null);
       return { ok: false, error: err as ApiError | Error };
@@ -93,7 +108,7 @@ export class ProducerStoreService {
     }
     await this.storage.setLocalStorage(PRODUCERS_SYNCED_AT, Date.now()).catch(() => undefined);
     this.progress.set({ phase: 'done', count: rows.length });
-    return { ok: true, count: rows.length };
+    return { ok: true, count: rows.length, ...(skipped > 0 ? { skipped } : {}) };
   }
 
   /** The producer kept for this DNI, or null; false when the table cannot be read. */
@@ -105,6 +120,7 @@ export class ProducerStoreService {
 
   /** Keeps a producer the server found, so the next lookup works offline too. */
   async remember(producer: LocalProducer): Promise<void> {
+    if (producerProblem(producer) || !isDni(producer.dni)) return;
     await this.db.addData({ dni: producer.dni, key: producer.key, name: producer.name, address: producer.address }, PRODUCER_TABLE);
   }
 

@@ -29,6 +29,14 @@ describe('one-time credential link', () => {
     expect(credentialLink(BASE, 'x', SECRET, first)).not.toBe(credentialLink(BASE, 'x', SECRET, second));
   });
 
+  it.each(['../../db/party/employee/items?x=', 'a/b#c', 'ñandú 1'])('keeps the trxid %s one segment of the cert path, its token over the text itself', (trxid) => {
+    const link = new URL(credentialLink(BASE, trxid, SECRET, 7));
+    const [, head, id, rest] = link.pathname.split('/');
+    expect([head, decodeURIComponent(id), rest]).toEqual(['cert', trxid, '']);
+    expect([...link.searchParams.keys()]).toEqual(['mode', 'token']);
+    expect(link.searchParams.get('token')).toBe(`${credentialToken('7', trxid, SECRET)}_7`);
+  });
+
   it('keeps an empty transaction part when the receipt has no trxid', () => {
     expect(credentialLink(BASE, '', SECRET, 5)).toMatch(/^http:\/\/127\.0\.0\.1:8100\/cert\/\/\?mode=credential&token=[0-9a-f]{64}_5$/);
   });

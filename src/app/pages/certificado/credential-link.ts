@@ -9,7 +9,8 @@ export function credentialToken(t: string, trxid: string, secret: string): strin
 /** The one-time link to a credential; the server checks the token and lets the link serve once. */
 export function credentialLink(baseUrl: string, trxid: string, secret: string, t: number): string {
   const time = String(t);
-  return `${baseUrl}cert/${trxid}/?mode=credential&token=${credentialToken(time, trxid, secret)}_${time}`;
+  // One path segment whatever the receipt holds: a trxid cannot lead the link elsewhere on the server.
+  return `${baseUrl}cert/${encodeURIComponent(trxid)}/?mode=credential&token=${credentialToken(time, trxid, secret)}_${time}`;
 }
 
 /** A link time after the last one, so two taps within one millisecond still give two links. */

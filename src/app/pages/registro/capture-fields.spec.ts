@@ -10,25 +10,36 @@ import { CaptureImagesComponent } from '../../components/capture-images/capture-
 import { ImageRow } from '../../interface/interfaces';
 import { GeolocationService } from '../../platform/geolocation.service';
 import { ScannerService } from '../../platform/scanner.service';
-import { CaptureFieldsService, MSG_CID_UNRESOLVED, MSG_LOCATION, formatPosition, newestFirst, parseIdentityCode, shortestDecimal } from './capture-fields';
+import { CaptureFieldsService, MSG_CID_UNRESOLVED, MSG_LOCATION, formatPosition, identityCodeOf, newestFirst, shortestDecimal } from './capture-fields';
 import { RegistroForm, addPointControl } from './form-builder';
 import { CaptureHost } from './registro-host';
 
 const ADDRESS = '0x' + 'cd'.repeat(20);
 
-describe('parseIdentityCode', () => {
+describe('identityCodeOf', () => {
   it.each([
     ['ethr with a name', `did:ethr:lacchain:${ADDRESS}#Pedro Mamani`, { name: 'Pedro Mamani', method: 'ethr', id: ADDRESS }],
-    ['cid with a name', 'did:cid:ipfs:bafyCID#Juana Quispe', { name: 'Juana Quispe', method: 'cid', id: 'bafyCID' }],
-    ['no "#"', `did:ethr:lacchain:${ADDRESS}`, { name: '', method: 'ethr', id: ADDRESS }],
-    ['an empty name', `did:ethr:lacchain:${ADDRESS}#`, { name: '', method: 'ethr', id: ADDRESS }],
-    ['a second "#"', `did:ethr:lacchain:${ADDRESS}#Ana#extra`, { name: 'Ana', method: 'ethr', id: ADDRESS }],
+    ['cid with a name', 'did:cid:lacchain:bafyCID#Juana Quispe', { name: 'Juana Quispe', method: 'cid', id: 'bafyCID' }],
     ['a name holding ":"', `did:ethr:lacchain:${ADDRESS}#Ana: socia`, { name: 'Ana: socia', method: 'ethr', id: ADDRESS }],
-    ['more ":" parts', `did:ethr:lacchain:${ADDRESS}:v2#Ana`, { name: 'Ana', method: 'ethr', id: ADDRESS }],
-    ['no ":"', 'hola mundo#Ana', { name: 'Ana', method: '', id: '' }],
-    ['too few parts', 'did:ethr#Ana', { name: 'Ana', method: 'ethr', id: '' }],
-  ])('%s', (_name, text, expected) => {
-    expect(parseIdentityCode(text)).toEqual(expected);
+  ])('reads %s', (_name, text, expected) => {
+    expect(identityCodeOf(text)).toEqual({ code: expected });
+  });
+
+  it.each([
+    ['another prefix before the form', `evil:ethr:x:0x1:did:ethr:lacchain:${ADDRESS}#Juana`, 'no es una identidad'],
+    ['another network', `did:ethr:mainnet:${ADDRESS}#Ana`, 'no es una identidad'],
+    ['a cid on another network', 'did:cid:ipfs:bafyCID#Ana', 'no es una identidad'],
+    ['more ":" parts', `did:ethr:lacchain:${ADDRESS}:v2#Ana`, 'no contiene una dirección válida'],
+    ['text after the form', `did:ethr:lacchain:${ADDRESS}#Ana#extra`, 'no es una identidad'],
+    ['no "#"', `did:ethr:lacchain:${ADDRESS}`, 'no es una identidad'],
+    ['an empty name', `did:ethr:lacchain:${ADDRESS}#`, 'no trae el nombre'],
+    ['a name of spaces', `did:ethr:lacchain:${ADDRESS}#   `, 'no trae el nombre'],
+    ['a 201-character name', `did:ethr:lacchain:${ADDRESS}#${'a'.repeat(201)}`, 'no trae el nombre'],
+    ['no ":"', 'hola mundo#Ana', 'no es una identidad'],
+    ['a cid with a path in it', 'did:cid:lacchain:bafy/../../x?y=1#Ana', 'no contiene un identificador de credencial válido'],
+  ])('refuses %s, saying why', (_name, text, problem) => {
+    const read = identityCodeOf(text);
+    expect('problem' in read && read.problem).toContain(problem);
   });
 });
 
@@ -125,7 +136,7 @@ describe('CaptureFieldsService', () => {
 
     it('follows a cid code to the pinned credential', async () => {
       const h = host();
-      const text = 'did:cid:ipfs:bafyCID#Juana Quispe';
+      const text = 'did:cid:lacchain:bafyCID#Juana Quispe';
       scanner.scan.mockResolvedValue(text);
       const run = service.scan(h, addressField);
       const req = await vi.waitFor(() => http.expectOne(environment.url_IPFS + 'ipfs/bafyCID'));
@@ -139,10 +150,10 @@ describe('CaptureFieldsService', () => {
     const cleared = { adrx_titular: '', name_titular: '' };
 
     it.each<[string, string, unknown, string]>([
-      ['the gateway refuses', 'did:cid:ipfs:bafyCID#Juana Quispe', { status: 404 }, 'No se pudo obtener la credencial del código QR'],
-      ['the document is not a credential', 'did:cid:ipfs:bafyCID#Juana Quispe', ['una', 'lista'], 'no es una credencial'],
-      ['the credential has no holder id', 'did:cid:ipfs:bafyCID#Juana Quispe', { credentialSubject: { id: 42 } }, 'no es una credencial'],
-      ['the holder id is no address', 'did:cid:ipfs:bafyCID#Juana Quispe', { credentialSubject: { id: 'did:ethr:x:<script>' } }, 'no contiene una dirección válida'],
+      ['the gateway refuses', 'did:cid:lacchain:bafyCID#Juana Quispe', { status: 404 }, 'No se pudo obtener la credencial del código QR'],
+      ['the document is not a credential', 'did:cid:lacchain:bafyCID#Juana Quispe', ['una', 'lista'], 'no es una credencial'],
+      ['the credential has no holder id', 'did:cid:lacchain:bafyCID#Juana Quispe', { credentialSubject: { id: 42 } }, 'no es una credencial'],
+      ['the holder id is no address', 'did:cid:lacchain:bafyCID#Juana Quispe', { credentialSubject: { id: 'did:ethr:x:<script>' } }, 'no contiene una dirección válida'],
     ])('clears the previous holder and says why when %s', async (_case, text, answer, message) => {
       const h = host();
       scanner.scan.mockResolvedValue(text);
@@ -161,22 +172,23 @@ describe('CaptureFieldsService', () => {
       ['no connection', (r: TestRequest) => r.error(new ProgressEvent('error'))],
     ])('keeps the scanned code and name and says the address follows before signing, after %s', async (_case, fail) => {
       const h = host();
-      scanner.scan.mockResolvedValue('did:cid:ipfs:bafyCID#Juana Quispe');
+      scanner.scan.mockResolvedValue('did:cid:lacchain:bafyCID#Juana Quispe');
       const run = service.scan(h, addressField);
       fail(await vi.waitFor(() => http.expectOne(environment.url_IPFS + 'ipfs/bafyCID')));
       await run;
       expect(h.registroForm.value).toMatchObject({ adrx_titular: '', name_titular: 'Juana Quispe' });
-      expect(h).toMatchObject({ code_card: 'did:cid:ipfs:bafyCID#Juana Quispe', contract_card: '' });
+      expect(h).toMatchObject({ code_card: 'did:cid:lacchain:bafyCID#Juana Quispe', contract_card: '' });
       expect(fun.alertWarning).toHaveBeenCalledWith(MSG_CID_UNRESOLVED, 'Entendido');
     });
 
     it.each([
       ['no ":"', 'texto sin separadores', 'no es una identidad'],
       ['another method', `did:web:x:${ADDRESS}#Ana`, 'no es una identidad'],
+      ['the exact form behind another prefix', `evil:ethr:x:0x1:did:ethr:lacchain:${ADDRESS}#Juana`, 'no es una identidad'],
       ['markup for an address', 'did:ethr:lacchain:<script>alert(1)</script>#Ana', 'no contiene una dirección válida'],
       ['a 1,980-digit address', `did:ethr:lacchain:0x${'1'.repeat(1980)}#Ana`, 'no contiene una dirección válida'],
       ['an address one digit short', `did:ethr:lacchain:${ADDRESS.slice(0, -1)}#Ana`, 'no contiene una dirección válida'],
-      ['a content identifier with a path in it', 'did:cid:ipfs:bafy/../../x?y=1#Ana', 'no es un identificador de contenido válido'],
+      ['a content identifier with a path in it', 'did:cid:lacchain:bafy/../../x?y=1#Ana', 'no contiene un identificador de credencial válido'],
     ])('fills no holder from a code with %s, and says why', async (_name, text, message) => {
       const h = host();
       scanner.scan.mockResolvedValue(text);

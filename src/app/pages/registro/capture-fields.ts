@@ -11,11 +11,11 @@ import { HOLDER_ADDRESS, HOLDER_NAME } from './list-fields';
 import { CaptureHost } from './registro-host';
 
 export interface IdentityCode {
-  /** The holder's name: between the first "#" and the next one (or the end). */
+  /** The holder's name, after the "#". */
   name: string;
-  /** The second ":"-separated part, e.g. "ethr" or "cid". */
+  /** "ethr" or "cid". */
   method: string;
-  /** The fourth ":"-separated part up to any "#": an address or an IPFS content identifier. */
+  /** A ledger address, or the IPFS content identifier of a credential. */
   id: string;
 }
 
@@ -36,7 +36,9 @@ export function formatPosition(latitude: number, longitude: number): string {
   return `${shortestDecimal(latitude)}, ${shortestDecimal(longitude)}`;
 }
 
-const MSG_NOT_IDENTITY = 'El código QR leído no es una identidad (debe empezar con "did:ethr:" o "did:cid:").';
+const MSG_NOT_IDENTITY =
+  'El código QR leído no es una identidad (debe ser "did:ethr:lacchain:" seguido de la dirección, o "did:cid:lacchain:" ' +
+  'seguido del identificador de la credencial, y "#" con el nombre del titular).';
 const MSG_NOT_CREDENTIAL = 'El código QR apunta a un documento que no es una credencial con la identidad del titular.';
 export const MSG_CID_UNRESOLVED =
   'No se pudo leer la dirección del titular en el código QR: no hay conexión o es demasiado lenta. Se guardan el código y el nombre; la dirección se completará antes de firmar.';
@@ -49,18 +51,28 @@ export const MSG_LOCATION: Record<LocationFailure, string> = {
 
 const MSG_BAD_ADDRESS = 'El código QR no contiene una dirección válida ("0x" seguido de 40 dígitos hexadecimales).';
 
-export function parseIdentityCode(text: string): IdentityCode {
-  const start = text.indexOf('#');
-  let name = '';
-  let rest = text;
-  if (start >= 0) {
-    const end = text.indexOf('#', start + 1);
-    name = text.slice(start + 1, end < 0 ? undefined : end);
-    // The first "#" + name is the one at `start`.
-    rest = text.slice(0, start) + text.slice(start + 1 + name.length);
-  }
-  const parts = rest.split(':');
-  return { name, method: parts[1] ?? '', id: (parts[3] ?? '').split('#')[0] };
+const MSG_BAD_CID = 'El código QR no contiene un identificador de credencial válido (letras y cifras, hasta 128).';
+const MSG_NO_HOLDER_NAME = 'El código QR no trae el nombre del titular después de "#".';
+
+const IDENTITY_FORM = /^did:(ethr|cid):lacchain:([^#]*)#([^#]*)$/;
+const ID_FORMS: Record<string, [RegExp, string]> = {
+  ethr: [/^0x[0-9a-fA-F]{40}$/, MSG_BAD_ADDRESS],
+  cid: [/^[A-Za-z0-9]{1,128}$/, MSG_BAD_CID],
+};
+
+/**
+ * The code when it is exactly "did:ethr:lacchain:" and an address, or "did:cid:lacchain:" and a
+ * content identifier, then "#" and the holder's name; else why not. Whatever else a code held would
+ * be stored as the certificate's credential code and stamped as its id.
+ */
+export function identityCodeOf(text: string): { code: IdentityCode } | { problem: string } {
+  const m = IDENTITY_FORM.exec(text);
+  if (!m) return { problem: MSG_NOT_IDENTITY };
+  const [, method, id, name] = m;
+  const [form, problem] = ID_FORMS[method];
+  if (!form.test(id)) return { problem };
+  if (name.trim() === '' || name.length > 200) return { problem: MSG_NO_HOLDER_NAME };
+  return { code: { method, id, name } };
 }
 
 export function photoCountText(count: number): string {
@@ -130,7 +142,12 @@ export class CaptureFieldsService {
     form.get(HOLDER_NAME)?.setValue('');
     form.get(target)?.setValue('');
 
-    const code = parseIdentityCode(text);
+    const read = identityCodeOf(text);
+    if ('problem' in read) {
+      void this.fun.alertError(read.problem);
+      return;
+    }
+    const { code } = read;
     let value = '';
     let contract = '';
     if (code.method === 'cid') {
@@ -155,11 +172,8 @@ export class CaptureFieldsService {
       }
       value = subject.id.split(':')[3] ?? '';
       contract = typeof subject.contract === 'string' ? subject.contract : '';
-    } else if (code.method === 'ethr') {
-      value = code.id;
     } else {
-      void this.fun.alertError(MSG_NOT_IDENTITY);
-      return;
+      value = code.id;
     }
     if (!isLedgerAddress(value)) {
       void this.fun.alertError(MSG_BAD_ADDRESS);

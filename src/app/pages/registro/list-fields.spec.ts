@@ -294,19 +294,19 @@ describe('ListFieldsService', () => {
       sub?.unsubscribe();
     });
 
-    it("starts no lookup with its own writes, even an address that reads like a DNI", async () => {
+    it("starts no lookup with its own writes, even the DNI it writes back when nobody holds it", async () => {
       const f = form();
       const seen: unknown[] = [];
       const sub = service.watchHolderAddress(f);
       f.controls.adrx_titular.valueChanges.subscribe((v) => seen.push(v));
       f.controls.adrx_titular.setValue('01234567');
-      (await expectFilter(producerUrl)).flush({ result: [{ producer: [producer('76543210', 'Rara')] }] });
+      (await expectFilter(producerUrl)).flush({ result: [] });
       await vi.waitFor(() => expect(loading.dismiss).toHaveBeenCalled());
       await Promise.resolve();
       http.expectNone(producerUrl);
       expect(ui.presentLoading).toHaveBeenCalledTimes(1);
       // other listeners still hear every write
-      expect(seen).toEqual(['01234567', '', '76543210']);
+      expect(seen).toEqual(['01234567', '', '01234567']);
       sub?.unsubscribe();
     });
 
@@ -350,6 +350,8 @@ describe('ListFieldsService', () => {
       ['a lost connection', timedOut],
       ['a failing server', serverDown],
       ['a producer without ledger address', malformed],
+      ['a producer whose address is no address', async () => (await expectFilter(producerUrl)).flush({ result: [{ producer: [producer('javascript:alert(1)//not-an-address', 'X')] }] })],
+      ['a producer with a 2,000,000-character name', async () => (await expectFilter(producerUrl)).flush({ result: [{ producer: [producer(ADDRESS, 'X'.repeat(2_000_000))] }] })],
     ])('answers from the phone after %s and says so', async (_name, fail) => {
       kept.set('01234567', { dni: '01234567', key: 'p1', name: 'Juana Quispe', address: ADDRESS });
       const f = form();

@@ -8,6 +8,7 @@ import { ListSelectComponent, ListSelectResult } from '../../components/list-sel
 import { ApiEnvelope, PickedCertificate } from '../../interface/interfaces';
 import { NetworkService } from '../../platform/network.service';
 import { ApiMongoService } from '../../services/apiMongo.service';
+import { producerProblem } from '../../services/producer-checks';
 import { ProducerStoreService } from '../../services/producer-store.service';
 import { isTransient } from '../../services/request-channel';
 
@@ -176,6 +177,8 @@ export function producerFromAnswer(res: ApiEnvelope | null | undefined): Holder 
   const address = first?.data?.dids?.[0]?.address;
   if (typeof address !== 'string') throw new Error('Productor sin dirección');
   const key = (first as { key?: unknown }).key;
+  const problem = producerProblem({ address, name: first?.name, key });
+  if (problem) throw new Error(`Productor con ${problem}`);
   return { address, name: typeof first?.name === 'string' ? first.name : '', key: typeof key === 'string' ? key : '' };
 }
 

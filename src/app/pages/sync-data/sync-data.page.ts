@@ -24,6 +24,7 @@ import { EmployeeCheckService } from '../../services/employee-check.service';
 import { showEmployeeNotice } from '../../services/employee-notices';
 import { assignedScreens, checkRoles, sortScreens } from '../../services/answer-schemas';
 import { userRowOf } from '../../services/key-material';
+import { skippedProducersText } from '../../services/producer-checks';
 import { ProducerStoreService } from '../../services/producer-store.service';
 import { refusalText } from '../../services/refusal-text';
 import { SessionRefreshService } from '../../services/session-refresh.service';
@@ -185,6 +186,7 @@ export class SyncDataPage {
     // The producers travel with the parameters so a holder can be found by DNI without a connection.
     const producers = run.outcome === 'failed' ? null : await this.producers.download();
     if (producers?.ok) await this.syncTimes.mark('producers', Date.now(), { count: producers.count }).catch(() => undefined);
+    if (producers?.ok && producers.skipped) this.fun.presentToast(skippedProducersText(producers.skipped), 'warning', 4000);
     void loading.then((l) => l.dismiss());
     if (run.outcome === 'failed') {
       if (run.error) void this.fun.alertError(run.error);
