@@ -22,7 +22,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { cloudUploadOutline, ellipsisVertical, fileTrayFull, scanOutline, searchOutline, syncOutline } from 'ionicons/icons';
+import { cloudUploadOutline, fileTrayFull, scanOutline, searchOutline, syncOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 
 import { environment } from '../../../environments/environment';
@@ -46,7 +46,6 @@ import { StorageService } from '../../services/storage.service';
 import { CertDatePipe } from './cert-date';
 import { RowWindow, gridRows, rowWindow, sameWindow } from './row-window';
 import { buscarCert } from './search';
-import { SIGNATURE_ICON } from './signature-icon';
 
 /** A record as the pages it leads to take it: every column read when it is opened. */
 export type CertRecord = Partial<CertificadoRow> & Pick<CertificadoRow, 'id'>;
@@ -120,7 +119,6 @@ export class GestionPage implements OnInit, AfterViewInit {
 
   protected readonly STATUS = environment.STATUS_REG;
   protected readonly rowHeight = ROW_HEIGHT;
-  protected readonly icons = { signature: SIGNATURE_ICON, send: cloudUploadOutline, more: ellipsisVertical };
   /**
    * The code of what the first screen does not show (the search field, pull to refresh, the selection
    * boxes) comes after the first cards are painted; the parts of the page that use it wait for this.
