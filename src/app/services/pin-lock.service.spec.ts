@@ -32,6 +32,19 @@ describe('PIN lockout', () => {
     return TestBed.inject(PinLockService);
   }
 
+  it('counts wrong PINs typed at the same moment one after another, none lost', async () => {
+    const lock = restart();
+    // A second copy of the app over the same storage, as another tab.
+    const otherTab = TestBed.runInInjectionContext(() => new PinLockService());
+    const wrong = async () => null;
+    const tries = await Promise.all([lock.attempt(wrong), otherTab.attempt(wrong), lock.attempt(wrong), otherTab.attempt(wrong)]);
+    expect(tries.map((t) => t.kind === 'wrong' && t.failures)).toEqual([1, 2, 3, 4]);
+    expect(await lock.status()).toEqual({ kind: 'open', failures: 4 });
+    const fifth = await Promise.all([lock.attempt(wrong), otherTab.attempt(async () => 'key')]);
+    expect(fifth.map((t) => t.kind)).toEqual(['wrong', 'waiting']);
+    expect((await lock.status()).failures).toBe(5);
+  });
+
   it('waits longer after each wrong PIN from the fifth, and erases at the tenth', async () => {
     // wrong PIN number → what follows it
     const table: [number, string, number][] = [

@@ -1,6 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 
 import { SecureStoreService } from '../platform/secure-store.service';
+import { TabChannel, withTabLock } from '../platform/tab-locks';
 
 /** The time in milliseconds since 1970; replaced in tests by a clock they move by hand. */
 export const CLOCK = new InjectionToken<() => number>('CLOCK', { providedIn: 'root', factory: () => () => Date.now() });
@@ -26,6 +27,14 @@ export type PinLockStatus = { kind: 'open'; failures: number } | { kind: 'locked
 /** After a wrong PIN: wait before the next try, or erase the key. */
 export type FailureVerdict = { kind: 'retry' } | { kind: 'locked'; leftMs: number } | { kind: 'erase' };
 
+/** How one typed PIN went: the key opened, a wait still running (nothing tried), or a wrong PIN counted. */
+export type PinAttempt =
+  | { kind: 'opened'; key: string }
+  | { kind: 'waiting'; failures: number; leftMs: number }
+  | { kind: 'wrong'; failures: number; verdict: FailureVerdict };
+
+const ATTEMPT_LOCK = 'quimbel-pin-attempt';
+
 /** The wait that the given number of wrong PINs in a row imposes. */
 export function lockAfter(failures: number): number {
   if (failures <= FREE_ATTEMPTS) return 0;
@@ -49,6 +58,48 @@ export function waitText(ms: number): string {
 export class PinLockService {
   private readonly store = inject(SecureStoreService);
   private readonly now = inject(CLOCK);
+  private readonly channel = new TabChannel<'erased'>('quimbel-pin');
+  private readonly erasedListeners = new Set<() => void>();
+
+  constructor() {
+    this.channel.listen((message) => {
+      if (message === 'erased') this.tellErased();
+    });
+  }
+
+  /**
+   * One PIN try, from the count's state to its update, while no other try runs in any tab: tries made
+   * at once are counted one after another, none lost. `open` gives the key for the PIN, or null.
+   */
+  attempt(open: () => Promise<string | null>): Promise<PinAttempt> {
+    return withTabLock(ATTEMPT_LOCK, async () => {
+      const status = await this.status();
+      if (status.kind === 'locked') return { kind: 'waiting', failures: status.failures, leftMs: status.leftMs };
+      const key = await open();
+      if (key) {
+        await this.recordSuccess();
+        return { kind: 'opened', key };
+      }
+      const verdict = await this.recordFailure();
+      return { kind: 'wrong', failures: status.failures + 1, verdict };
+    });
+  }
+
+  /** Tells every PIN dialog, in this tab and the others, that the key is gone. */
+  announceErased(): void {
+    this.channel.post('erased');
+    this.tellErased();
+  }
+
+  /** Calls `listener` when the key was erased anywhere; the returned function stops it. */
+  onErased(listener: () => void): () => void {
+    this.erasedListeners.add(listener);
+    return () => this.erasedListeners.delete(listener);
+  }
+
+  private tellErased(): void {
+    for (const listener of [...this.erasedListeners]) listener();
+  }
 
   async status(): Promise<PinLockStatus> {
     const state = await this.read();

@@ -6,7 +6,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Funciones, provideDialogNotices } from '../../compartido/funciones';
 import { SecureStoreService } from '../../platform/secure-store.service';
 import { sealKey } from '../../services/ledger.service';
-import { CLOCK, PIN_LOCK_KEY } from '../../services/pin-lock.service';
+import { CLOCK, PIN_LOCK_KEY, PinLockService } from '../../services/pin-lock.service';
 import { StorageService } from '../../services/storage.service';
 import { UiComponentsService } from '../../services/ui-components.service';
 import { PinComponent } from '../pin/pin.component';
@@ -121,6 +121,30 @@ describe('PinAccessComponent', () => {
     expect(clearStorage).toHaveBeenCalled();
     expect(navigateRoot).toHaveBeenCalledWith('home');
     expect(TestBed.inject(StorageService).initSesion).toBe(false);
+  });
+
+  it('closes every open PIN dialog when one erases the key, and the right PIN opens nothing after', async () => {
+    secure.set(PIN_LOCK_KEY, JSON.stringify({ failures: 9, lockedUntil: now - 1 }));
+    clearStorage.mockImplementation(async () => {
+      secure.clear();
+      getLocalStorage.mockResolvedValue(null);
+    });
+    const first = await open();
+    const second = await open();
+    await first.enter('707070');
+    await vi.waitFor(() => expect(dismiss.mock.calls.filter(([r]) => r?.erased)).toHaveLength(2));
+    await second.enter('070707');
+    expect(dismiss).not.toHaveBeenCalledWith({ privateKey: KEY });
+  });
+
+  it('closes when another tab erased the key', async () => {
+    const { fixture } = await open();
+    // Another tab's service: its own channel to this one.
+    const otherTab = TestBed.runInInjectionContext(() => new PinLockService());
+    otherTab.announceErased();
+    await vi.waitFor(() => expect(dismiss).toHaveBeenCalledWith({ erased: true }));
+    expect(navigateRoot).toHaveBeenCalledWith('home');
+    fixture.destroy();
   });
 
   it('treats a phone without a session as a wrong PIN', async () => {

@@ -63,26 +63,23 @@ export class PinAccessComponent implements OnInit, OnDestroy {
     };
   });
 
-  private session: Pick<SessionRecord, 'privateKey' | 'pin'> | null = null;
-  private sessionRead?: Promise<void>;
+  private stopListening?: () => void;
+  private closed = false;
 
   ngOnInit(): void {
     if (this.type !== ONLY_PIN) {
-      this.sessionRead = Promise.all([
-        this.storage.getLocalStorage<SessionRecord>('DATA').then(
-          (data) => (this.session = data ? { privateKey: data.privateKey, pin: data.pin } : null),
-          () => (this.session = null),
-        ),
-        this.lock.status().then((status) => {
-          this.failures.set(status.failures);
-          if (status.kind === 'locked') this.startWait(status.leftMs);
-        }),
-      ]).then(() => undefined);
+      void this.lock.status().then((status) => {
+        this.failures.set(status.failures);
+        if (status.kind === 'locked') this.startWait(status.leftMs);
+      });
+      // The key erased by another dialog, here or in another tab: this one has nothing left to open.
+      this.stopListening = this.lock.onErased(() => void this.keyGone());
     }
   }
 
   ngOnDestroy(): void {
     this.stopWait();
+    this.stopListening?.();
   }
 
   protected async onClave(digits: string): Promise<void> {
@@ -93,32 +90,37 @@ export class PinAccessComponent implements OnInit, OnDestroy {
     if (this.checking()) return;
     this.checking.set(true);
     try {
-      await this.sessionRead;
-      // The stored state decides, not this dialog's copy: another dialog may have counted meanwhile.
-      const status = await this.lock.status();
-      if (status.kind === 'locked') {
-        this.failures.set(status.failures);
-        this.startWait(status.leftMs);
-        this.ui.presentToast(`PIN bloqueado: espere ${waitText(status.leftMs)}`, 'danger', 2000);
+      // The stored session and count decide, read under the lock, never a copy taken when this dialog opened.
+      const attempt = await this.lock.attempt(async () => {
+        const session = await this.readSession();
+        return session ? this.ledger.openKey(session, digits) : null;
+      });
+      if (attempt.kind === 'opened') {
+        await this.close({ privateKey: attempt.key });
         return;
       }
-      const key = this.session ? await this.ledger.openKey(this.session, digits) : null;
-      if (key) {
-        await this.lock.recordSuccess();
-        await this.close({ privateKey: key });
+      this.failures.set(attempt.failures);
+      if (attempt.kind === 'waiting') {
+        this.startWait(attempt.leftMs);
+        this.ui.presentToast(`PIN bloqueado: espere ${waitText(attempt.leftMs)}`, 'danger', 2000);
         return;
       }
-      const verdict = await this.lock.recordFailure();
-      this.failures.update((n) => n + 1);
-      if (verdict.kind === 'erase') {
+      if (attempt.verdict.kind === 'erase') {
         await this.eraseKey();
         return;
       }
-      if (verdict.kind === 'locked') this.startWait(verdict.leftMs);
+      if (attempt.verdict.kind === 'locked') this.startWait(attempt.verdict.leftMs);
       this.ui.presentToast('El PIN no es correcto', 'danger', 2000);
     } finally {
       this.checking.set(false);
     }
+  }
+
+  private readSession(): Promise<Pick<SessionRecord, 'privateKey' | 'pin'> | null> {
+    return this.storage.getLocalStorage<SessionRecord>('DATA').then(
+      (data) => (data ? { privateKey: data.privateKey, pin: data.pin } : null),
+      () => null,
+    );
   }
 
   protected async cerrar(): Promise<void> {
@@ -128,6 +130,12 @@ export class PinAccessComponent implements OnInit, OnDestroy {
   /** The sealed key goes with the session; the records on the phone stay for the next sign-in. */
   private async eraseKey(): Promise<void> {
     await this.storage.clearStorage();
+    this.lock.announceErased();
+    await this.keyGone();
+  }
+
+  private async keyGone(): Promise<void> {
+    if (this.closed) return;
     this.storage.initSesion = false;
     await this.close({ erased: true });
     await this.navCtrl.navigateRoot('home');
@@ -148,6 +156,7 @@ export class PinAccessComponent implements OnInit, OnDestroy {
   }
 
   private close(result: PinAccessResult): Promise<boolean> {
+    this.closed = true;
     return this.modalCtrl.dismiss(result);
   }
 }
