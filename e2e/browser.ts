@@ -80,6 +80,11 @@ export interface OpenOptions {
    * process, where each file call costs a millisecond or more, many times what a profile's files cost.
    */
   diskProfile?: boolean;
+  /**
+   * The page's Content-Security-Policy is not applied: only for data made under other addresses than
+   * this build's (a database file kept from a development build), which a real phone's data never is.
+   */
+  bypassPolicy?: boolean;
   /** The phone's time zone, when a test is about local dates. */
   timezoneId?: string;
   /** As `diskProfile`, on this folder, which stays after the browser closes: the same phone opened again. */
@@ -96,6 +101,7 @@ export async function openApp(browser: Browser, app: AppHandle, opts: OpenOption
     locale: 'es-PE',
     timezoneId: opts.timezoneId,
     serviceWorkers: opts.serviceWorkers ?? 'block',
+    bypassCSP: opts.bypassPolicy ?? false,
   };
   const context = opts.profileDir
     ? await chromium.launchPersistentContext(opts.profileDir, { ...launchOptions(), ...options })
@@ -112,6 +118,7 @@ export async function openApp(browser: Browser, app: AppHandle, opts: OpenOption
   await context.addInitScript(markOverlays);
   await context.addInitScript(recordOverlays);
   await context.addInitScript(holdableToasts);
+  await watchPolicyViolations(context);
   const page = await context.newPage();
   await throttlePage(page);
   page.on('pageerror', (err) => console.error('[page error]', err.message));
@@ -120,6 +127,24 @@ export async function openApp(browser: Browser, app: AppHandle, opts: OpenOption
   // Tests start from a running app: its database open and its first page on screen.
   await waitAppReady(page);
   return { context, page };
+}
+
+/** What the page's Content-Security-Policy refused, in every page opened with openApp, as it happened. */
+const policyViolations: string[] = [];
+
+async function watchPolicyViolations(context: BrowserContext): Promise<void> {
+  await context.exposeBinding('__policyViolation', (_source, text: string) => void policyViolations.push(text));
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { __policyViolation: (text: string) => void }).__policyViolation;
+      void report(`${e.effectiveDirective} refused ${e.blockedURI || 'inline'} at ${e.sourceFile || location.pathname}:${e.lineNumber}`);
+    });
+  });
+}
+
+/** The refusals noted since the last call (each browser test ends by finding none: see e2e/policy-watch.ts). */
+export function takePolicyViolations(): string[] {
+  return policyViolations.splice(0);
 }
 
 /** Closing the context closes its browser, then removes the profile. */

@@ -74,7 +74,9 @@ describe('a database file left by an earlier version', () => {
 
   it.each(OLDER_DATABASES.map((d) => [d.file, d] as const))('%s opens with every record, and each one is signed and sent', async (_file, older) => {
     // A phone that ran the earlier version: the app has been there, and left its file.
-    const { context, page: first } = await openApp(h.browser, h.app, { session });
+    // The file was made by a development build: its kept stamping request names the development
+    // stamping service, which this build's policy does not (on a phone it names the app's own).
+    const { context, page: first } = await openApp(h.browser, h.app, { session, bypassPolicy: true });
     try {
       await first.close();
       await leaveDatabaseFile(context, h.app.appUrl, older.file);

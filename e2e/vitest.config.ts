@@ -6,6 +6,7 @@ export default defineConfig({
     environment: 'node',
     globals: true,
     globalSetup: ['e2e/global-setup.ts'],
+    setupFiles: ['e2e/policy-watch.ts'],
     testTimeout: 90_000,
     hookTimeout: 120_000,
     // The same deadline as the browser's own waits: a poll ends as soon as it holds, and a machine

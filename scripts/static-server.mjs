@@ -1,5 +1,5 @@
 // A small static server for the built app, with the single-page fallback to index.html.
-// `rewrite` swaps text in served scripts, so one build can be pointed at stand-ins on other ports.
+// `rewrite` swaps text in served scripts and pages, so one build can be pointed at stand-ins on other ports.
 import { createServer } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
@@ -37,7 +37,7 @@ export function serveStatic({ root, port = 0, host = '127.0.0.1', rewrite = [] }
       let body = cache.get(file);
       if (!body) {
         body = await readFile(file);
-        if (rewrite.length && /javascript/.test(type)) {
+        if (rewrite.length && /javascript|html/.test(type)) {
           let text = body.toString('utf8');
           for (const [from, to] of rewrite) text = text.split(from).join(to);
           body = Buffer.from(text, 'utf8');
