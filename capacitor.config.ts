@@ -5,9 +5,12 @@ const config: CapacitorConfig = {
   appName: 'Quimbel',
   webDir: 'www',
   plugins: {
+    // The phones' database is encrypted by the plugin; its secret stays in the phone's key store.
     CapacitorSQLite: {
       iosDatabaseLocation: 'Library/CapacitorDatabase',
-      androidIsEncryption: false,
+      iosIsEncryption: true,
+      iosKeychainPrefix: 'quimbel',
+      androidIsEncryption: true,
     },
   },
 };

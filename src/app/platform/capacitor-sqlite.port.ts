@@ -4,22 +4,45 @@ import { CapacitorSQLite, SQLiteConnection, SQLiteDBConnection } from '@capacito
 import { DbRecord, SqlValue } from '../interface/interfaces';
 import { RowBatch, SqlStatement, SqlitePort, batchStatements } from './sqlite-engine';
 
-/** SQLite through the Capacitor plugin; in the browser its web build persists the file to IndexedDB. */
+type Connections = Pick<SQLiteConnection,
+  'checkConnectionsConsistency' | 'isConnection' | 'retrieveConnection' | 'createConnection' | 'saveToStore' | 'initWebStore'
+  | 'isSecretStored' | 'setEncryptionSecret' | 'isDatabase' | 'isDatabaseEncrypted'>;
+
+/** A passphrase for the phone's database: 32 random bytes, as hex. */
+function newPassphrase(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(32)), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * SQLite through the Capacitor plugin. On the phones the file is encrypted by the plugin, under a
+ * secret it keeps in the phone's key store; in the browser its web build persists the file to IndexedDB.
+ */
 export class CapacitorSqlitePort implements SqlitePort {
-  private readonly sqlite = new SQLiteConnection(CapacitorSQLite);
   private db?: SQLiteDBConnection;
   private name = '';
-  private readonly web = Capacitor.getPlatform() === 'web';
+
+  constructor(
+    private readonly sqlite: Connections = new SQLiteConnection(CapacitorSQLite),
+    private readonly web = Capacitor.getPlatform() === 'web',
+  ) {}
 
   async open(name: string): Promise<void> {
     this.name = name;
     if (this.web) await this.prepareWebStore();
+    const encrypted = !this.web;
     const consistent = (await this.sqlite.checkConnectionsConsistency()).result;
     const exists = (await this.sqlite.isConnection(name, false)).result;
     this.db = consistent && exists
       ? await this.sqlite.retrieveConnection(name, false)
-      : await this.sqlite.createConnection(name, false, 'no-encryption', 1, false);
+      : await this.sqlite.createConnection(name, encrypted, encrypted ? await this.encryptionMode(name) : 'no-encryption', 1, false);
     await this.db.open();
+  }
+
+  /** 'secret' opens the encrypted file; 'encryption' first encrypts, in place, a file written before. */
+  private async encryptionMode(name: string): Promise<'secret' | 'encryption'> {
+    if (!(await this.sqlite.isSecretStored()).result) await this.sqlite.setEncryptionSecret(newPassphrase());
+    if (!(await this.sqlite.isDatabase(name)).result) return 'secret';
+    return (await this.sqlite.isDatabaseEncrypted(name)).result ? 'secret' : 'encryption';
   }
 
   async execute(script: string): Promise<void> {

@@ -28,7 +28,9 @@ describe('FileService photos in a browser', () => {
   });
 
   function setup() {
-    const real = new FilesystemService();
+    // The browser's own answers, from a service of its own outside the module under test.
+    const real = TestBed.runInInjectionContext(() => new FilesystemService());
+    TestBed.resetTestingModule();
     const fs = {
       writeBase64: vi.fn(async (path: string) => `/DOCUMENTS/${path}`),
       readBase64: vi.fn(async () => btoa('jpeg bytes')),
