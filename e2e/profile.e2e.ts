@@ -156,7 +156,7 @@ describe('profile, keys and PIN change', () => {
   it('shows the private key only after the right PIN, and a changed PIN opens the same key', async () => {
     const data = await session();
     // Opened on the list, which opens the database, so the agent's row is there to be checked.
-    const { page, context } = await openApp(s.browser, s.app, { session: data });
+    const { page, context } = await openApp(s.browser, s.app, { session: data, permissions: ['clipboard-read', 'clipboard-write'] });
     await seedUserRow(page, data);
     await (await openMenu(page)).getByText('Perfil').click();
     await page.waitForURL(/\/profile$/);
@@ -187,8 +187,13 @@ describe('profile, keys and PIN change', () => {
     // The key covers the whole screen and goes as soon as the app is sent to the background.
     const box = await page.locator('ion-modal.modal-fullscreen .modal-wrapper').boundingBox();
     expect(box).toMatchObject({ x: 0, y: 0, ...page.viewportSize() });
+    // A copy of the key says it will not stay, and it does not outlive the screen.
+    await topModal(page).getByRole('button', { name: 'Copiar' }).click();
+    await page.locator('ion-toast').filter({ hasText: 'El portapapeles se borrará en 60 segundos o al salir de esta pantalla' }).waitFor();
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(KEY);
     await page.evaluate(() => document.dispatchEvent(new Event('pause')));
     await waitModalsClosed(page);
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('');
 
     // Change: the current PIN, then the new one twice; a mismatch changes nothing.
     await shownPage(page).locator('.row-pin').click();

@@ -7,13 +7,25 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
     var window: UIWindow?
 
     func application(_ application: UIApplication, didFinishLaunchingWithOptions launchOptions: [UIApplication.LaunchOptionsKey: Any]?) -> Bool {
-        // Override point for customization after application launch.
+        excludeFromBackups()
         return true
     }
 
+    /// Producers' photos, certificate pictures and the database stay on this phone: never in an iCloud or computer backup.
+    private func excludeFromBackups() {
+        let library = FileManager.default.urls(for: .libraryDirectory, in: .userDomainMask)[0]
+        for folder in ["NoCloud", "CapacitorDatabase"] {
+            var url = library.appendingPathComponent(folder, isDirectory: true)
+            try? FileManager.default.createDirectory(at: url, withIntermediateDirectories: true)
+            var values = URLResourceValues()
+            values.isExcludedFromBackup = true
+            try? url.setResourceValues(values)
+        }
+    }
+
     func applicationWillResignActive(_ application: UIApplication) {
-        // Sent when the application is about to move from active to inactive state. This can occur for certain types of temporary interruptions (such as an incoming phone call or SMS message) or when the user quits the application and it begins the transition to the background state.
-        // Use this method to pause ongoing tasks, disable timers, and invalidate graphics rendering callbacks. Games should use this method to pause the game.
+        // The app switcher takes its picture of the screen now: a secret on show is covered first.
+        SecureScreenPlugin.coverIfSecure(window)
     }
 
     func applicationDidEnterBackground(_ application: UIApplication) {
@@ -26,7 +38,7 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
     }
 
     func applicationDidBecomeActive(_ application: UIApplication) {
-        // Restart any tasks that were paused (or not yet started) while the application was inactive. If the application was previously in the background, optionally refresh the user interface.
+        SecureScreenPlugin.uncover()
     }
 
     func applicationWillTerminate(_ application: UIApplication) {
@@ -46,4 +58,54 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
         return ApplicationDelegateProxy.shared.application(application, continue: userActivity, restorationHandler: restorationHandler)
     }
 
+}
+
+/// The bridge's view controller, with the app's own plugins registered (named in Main.storyboard).
+class MainViewController: CAPBridgeViewController {
+    override open func capacitorDidLoad() {
+        bridge?.registerPluginInstance(SecureScreenPlugin())
+    }
+}
+
+/// While a secret is on show, the app leaves a plain cover, not the secret, in the app switcher.
+@objc(SecureScreenPlugin)
+public class SecureScreenPlugin: CAPPlugin, CAPBridgedPlugin {
+    public let identifier = "SecureScreenPlugin"
+    public let jsName = "SecureScreen"
+    public let pluginMethods: [CAPPluginMethod] = [
+        CAPPluginMethod(name: "enable", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "disable", returnType: CAPPluginReturnPromise)
+    ]
+
+    private static var secure = false
+    private static var cover: UIView?
+
+    @objc func enable(_ call: CAPPluginCall) {
+        DispatchQueue.main.async {
+            SecureScreenPlugin.secure = true
+            call.resolve()
+        }
+    }
+
+    @objc func disable(_ call: CAPPluginCall) {
+        DispatchQueue.main.async {
+            SecureScreenPlugin.secure = false
+            SecureScreenPlugin.uncover()
+            call.resolve()
+        }
+    }
+
+    static func coverIfSecure(_ window: UIWindow?) {
+        guard secure, cover == nil, let window = window else { return }
+        let view = UIView(frame: window.bounds)
+        view.autoresizingMask = [.flexibleWidth, .flexibleHeight]
+        view.backgroundColor = UIColor(red: 0x04 / 255.0, green: 0x14 / 255.0, blue: 0x3c / 255.0, alpha: 1)
+        window.addSubview(view)
+        cover = view
+    }
+
+    static func uncover() {
+        cover?.removeFromSuperview()
+        cover = nil
+    }
 }

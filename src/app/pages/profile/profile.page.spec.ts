@@ -126,7 +126,7 @@ describe('ProfilePage', () => {
     expect(accessPin).toHaveBeenLastCalledWith();
     expect(openModal).toHaveBeenCalledWith(
       GenerarCodeQRComponent,
-      { codeQR: KEY, texto: 'Llave privada', closeOnBackground: true },
+      { codeQR: KEY, texto: 'Llave privada', secret: true },
       { cssClass: 'modal-fullscreen', label: 'Llave privada' },
     );
   });

@@ -70,10 +70,10 @@ export class ProfilePage {
     if (!warned?.confirm) return;
     const res = await this.fun.accessPin();
     if (!res?.privateKey) return;
-    // Full screen, and gone as soon as the app leaves the screen (app switcher, another app on top).
+    // Full screen, out of screenshots, and gone as soon as the app leaves the screen (app switcher, another app on top).
     await this.fun.openModal(
       GenerarCodeQRComponent,
-      { codeQR: res.privateKey, texto: 'Llave privada', closeOnBackground: true },
+      { codeQR: res.privateKey, texto: 'Llave privada', secret: true },
       { cssClass: 'modal-fullscreen', label: 'Llave privada' },
     );
   }
