@@ -20,7 +20,7 @@ describe('content security policy', () => {
     const directive = (name: string) => policy.split('; ').find((d) => d.startsWith(name + ' '))?.split(' ').slice(1);
     expect(directive('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
     // The build's addresses were pointed at this test's stand-ins, in the policy as in the scripts.
-    expect(directive('connect-src')).toEqual(["'self'", s.standins.urls.url, s.standins.urls.url_STAMP, s.standins.urls.url_IPFS]);
+    expect(directive('connect-src')).toEqual(["'self'", 'data:', 'blob:', s.standins.urls.url, s.standins.urls.url_STAMP, s.standins.urls.url_IPFS]);
     expect(policy).not.toContain(BUILD_URLS.url);
     expect(takePolicyViolations()).toEqual([]);
 

@@ -22,7 +22,8 @@ export function contentSecurityPolicy(servers) {
     // Photos, QR codes and rendered certificates are data: and blob: addresses.
     "img-src 'self' data: blob:",
     "font-src 'self' data:",
-    `connect-src 'self' ${servers.join(' ')}`,
+    // data: and blob: addresses are the page's own bytes (photos read back, pictures being rendered).
+    `connect-src 'self' data: blob: ${servers.join(' ')}`,
     "worker-src 'self' blob:",
     "media-src 'self' blob:",
     "object-src 'none'",

@@ -14,7 +14,7 @@ describe('content security policy', () => {
     expect(servers).toEqual(['https://docs.example.test/', 'http://127.0.0.1:8101/', 'https://ipfs.example.test/gw/']);
     const d = directives(contentSecurityPolicy(servers));
     expect(d['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
-    expect(d['connect-src']).toEqual(["'self'", ...servers]);
+    expect(d['connect-src']).toEqual(["'self'", 'data:', 'blob:', ...servers]);
     expect(d['object-src']).toEqual(["'none'"]);
     expect(d['default-src']).toEqual(["'self'"]);
   });
