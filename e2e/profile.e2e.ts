@@ -11,7 +11,7 @@ import { holdToasts, waitShown } from './moments';
 // A development key, obviously fake; its address is derived, not typed in.
 const KEY = '0x00c0ffee' + '5eed'.repeat(12) + '00000001';
 const ADDRESS = addressOf(KEY);
-const PIN = '123456';
+const PIN = '381927';
 const NEW_PIN = '090807';
 
 const USER_COLUMNS = [
