@@ -189,7 +189,7 @@ describe('profile, keys and PIN change', () => {
     expect(box).toMatchObject({ x: 0, y: 0, ...page.viewportSize() });
     // A copy of the key says it will not stay, and it does not outlive the screen.
     await topModal(page).getByRole('button', { name: 'Copiar' }).click();
-    await page.locator('ion-toast').filter({ hasText: 'El portapapeles se borrará en 60 segundos o al salir de esta pantalla' }).waitFor();
+    await waitShown(page, 'El portapapeles se borrará en 60 segundos o al salir de esta pantalla', { kind: 'ion-toast' });
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(KEY);
     await page.evaluate(() => document.dispatchEvent(new Event('pause')));
     await waitModalsClosed(page);

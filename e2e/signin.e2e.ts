@@ -199,8 +199,10 @@ describe('sign-in and onboarding', () => {
     await continuar(page);
 
     // A PIN anyone would try first is refused where it is chosen.
+    const weak = await holdToasts(page);
     await typeSlidePin(page, CREATE_PIN, '111111');
-    await toast(page, MSG_WEAK_PIN).waitFor();
+    await waitShown(page, MSG_WEAK_PIN, { kind: 'ion-toast' });
+    await weak.release();
     await slideAtRest(page, CREATE_PIN);
     // Gone before the next notice, whose look is checked below.
     await page.locator('ion-toast').filter({ hasText: MSG_WEAK_PIN }).waitFor({ state: 'detached' });
