@@ -214,6 +214,8 @@ describe('list and capture fields', () => {
     await shutter.click();
     await page.locator('.qb-camera-overlay').waitFor({ state: 'detached' });
     await expect.poll(() => thumbs(page).count()).toBe(before + 1);
+    // The new thumbnail is in the list before its picture is: wait for the picture itself.
+    await expect.poll(async () => (await thumbSources(page))[0]).toMatch(/^data:image\/jpeg;base64,./);
     return (await thumbSources(page))[0];
   }
 
