@@ -69,8 +69,8 @@ describe('CatalogueSyncService', () => {
     expect(log.amounts.catalogues).toEqual({ count: 3, items: 3 });
     expect(log.catalogues).toBeGreaterThanOrEqual(before - 5000);
     expect(sync.progress()).toEqual({ done: 3, total: 3 });
-    expect(await db.getData(null, 'type_product')).toEqual([{ key: 'cafe', status: 'true', name: 'Café', data: '{"code":"C"}' }]);
-    expect(await db.getData({ key: 'saco' }, 'unid_measure')).toEqual([{ key: 'saco', status: '1', name: 'Saco', data: '' }]);
+    expect(await db.getData(null, 'type_product')).toEqual([{ key: 'cafe', status: 'true', name: 'Café', data: '{"code":"C"}', fold: 'cafe' }]);
+    expect(await db.getData({ key: 'saco' }, 'unid_measure')).toEqual([{ key: 'saco', status: '1', name: 'Saco', data: '', fold: 'saco' }]);
     expect(await db.getData(null, 'vacio')).toEqual([]);
     expect(alertError).not.toHaveBeenCalled();
   });
@@ -157,7 +157,7 @@ describe('CatalogueSyncService', () => {
     for (const table of asked) (await expectRequest(http, itemsUrl(encodeURIComponent(table)))).flush(itemsAnswer(table, [ITEM]));
 
     const outcome = await run;
-    expect(await db.getData(null, 'a')).toEqual([{ key: 'k1', status: 'true', name: 'Uno', data: '{"n":1}' }]);
+    expect(await db.getData(null, 'a')).toEqual([{ key: 'k1', status: 'true', name: 'Uno', data: '{"n":1}', fold: 'uno' }]);
     expect(await db.getData(null, 'c')).toHaveLength(1);
     // The app's own tables are as they were, whatever the name.
     expect(await port.query('SELECT "key", "name" FROM "user"', [])).toEqual([{ key: 'emp-1', name: 'Ana' }]);
@@ -171,7 +171,7 @@ describe('CatalogueSyncService', () => {
       expect(mem.map.get('updateParams')).toBe('false');
     } else {
       expect(outcome).toEqual({ outcome: 'stored', stored: 3, total: 3, items: 3, error: undefined });
-      expect(await db.getData(null, name as string)).toEqual([{ key: 'k1', status: 'true', name: 'Uno', data: '{"n":1}' }]);
+      expect(await db.getData(null, name as string)).toEqual([{ key: 'k1', status: 'true', name: 'Uno', data: '{"n":1}', fold: 'uno' }]);
       expect(await db.catalogueSearch(name as string, 'un', 5)).toMatchObject([{ key: 'k1' }]);
       expect(await db.catalogueSize(name as string, 10)).toBe(1);
       expect(made).toEqual(['a', name, 'c']);

@@ -7,8 +7,10 @@ import { ApiEnvelope, ApiError, CatalogueRow } from '../interface/interfaces';
 import { BadAnswer, Refusal, checkCatalogueItems, checkCatalogueList } from './answer-schemas';
 import { ApiMongoService } from './apiMongo.service';
 import { DatabaseService } from './database.service';
+import { FOLD_COLUMN } from './fold-store';
 import { StorageService } from './storage.service';
 import { SyncTimesService } from './sync-times.service';
+import { foldText } from './text-fold';
 
 export const UPDATE_PARAMS = 'updateParams';
 
@@ -35,8 +37,9 @@ export interface CatalogueRun {
   refused?: Refusal[];
 }
 
-// Columns of a catalogue row as it is written, each the item's field as text.
+// Columns of a catalogue row as it is written, each the item's field as text, then the folded name.
 const ITEM_COLUMNS: (keyof CatalogueRow)[] = ['data', 'key', 'name', 'status'];
+const STORED_COLUMNS = [...ITEM_COLUMNS, FOLD_COLUMN];
 
 /** Copies the server's catalogue tables into local tables of the same names. */
 @Injectable({ providedIn: 'root' })
@@ -129,12 +132,14 @@ export class CatalogueSyncService {
     const items = checked.items;
     if (items.length === 0) return 0;
     // Laid out straight as the values of the insert: a catalogue can hold a hundred thousand items.
-    const values: string[] = new Array(items.length * ITEM_COLUMNS.length);
+    const values: string[] = new Array(items.length * STORED_COLUMNS.length);
     let at = 0;
     for (const item of items) {
-      for (const column of ITEM_COLUMNS) values[at++] = valueKeyJSONStr(item as unknown as Record<string, unknown>, column);
+      const row = item as unknown as Record<string, unknown>;
+      for (const column of ITEM_COLUMNS) values[at++] = valueKeyJSONStr(row, column);
+      values[at++] = foldText(valueKeyJSONStr(row, 'name'));
     }
-    return (await this.db.addRows(name, ITEM_COLUMNS, values)) ? items.length : false;
+    return (await this.db.addRows(name, STORED_COLUMNS, values)) ? items.length : false;
   }
 
   private async finish(run: CatalogueRun): Promise<CatalogueRun> {

@@ -27,7 +27,7 @@ describe('DatabaseService', () => {
     expect(await db.addData([{ key: 'a', status: 'true', name: 'Maíz', data: '' }, { key: 'b', status: 'false', name: 'Café', data: '{}' }], 'cultivos')).toBe(true);
     expect(await db.addData({ key: 'a', status: 'true', name: 'Maíz amarillo', data: '' }, 'cultivos')).toBe(true);
     expect(await db.getData(null, 'cultivos')).toHaveLength(2);
-    expect(await db.getData({ key: 'a' }, 'cultivos')).toEqual([{ key: 'a', status: 'true', name: 'Maíz amarillo', data: '' }]);
+    expect(await db.getData({ key: 'a' }, 'cultivos')).toEqual([{ key: 'a', status: 'true', name: 'Maíz amarillo', data: '', fold: null }]);
     expect(await db.getData({ key: 'zz', name: 'x' }, 'cultivos')).toEqual([]);
     expect(await db.addData([], 'no_such_table')).toBe(true);
     expect(alertError).not.toHaveBeenCalled();
@@ -104,7 +104,7 @@ describe('DatabaseService', () => {
     const name = 'x"; DROP TABLE certificado; --';
     expect(await db.createTable(name)).toBe(true);
     expect(await db.addData({ key: "k'1", status: 'true', name: 'Robert"); --', data: '' }, name)).toBe(true);
-    expect(await db.getData({ key: "k'1" }, name)).toEqual([{ key: "k'1", status: 'true', name: 'Robert"); --', data: '' }]);
+    expect(await db.getData({ key: "k'1" }, name)).toEqual([{ key: "k'1", status: 'true', name: 'Robert"); --', data: '', fold: null }]);
     expect(await db.getData(null, 'certificado')).toEqual([]);
   });
 
@@ -130,7 +130,7 @@ describe('DatabaseService', () => {
     const columns = ['key', 'status', 'name', 'data'];
     await db.createTable('unidades');
     expect(await db.addRows('unidades', ['data', 'key', 'name', 'status'], ['{"f":1}', 'kg', 'Kilogramo', 'true', '', 'saco', 'Saco', '1'])).toBe(true);
-    const stored = [{ key: 'kg', status: 'true', name: 'Kilogramo', data: '{"f":1}' }, { key: 'saco', status: '1', name: 'Saco', data: '' }];
+    const stored = [{ key: 'kg', status: 'true', name: 'Kilogramo', data: '{"f":1}', fold: null }, { key: 'saco', status: '1', name: 'Saco', data: '', fold: null }];
     expect(await db.getData(null, 'unidades')).toEqual(stored);
     expect(await db.addRows('unidades', ['key', 'name'], ['t', 'Tonelada', 'g'])).toBe(false);
 
@@ -141,7 +141,7 @@ describe('DatabaseService', () => {
     expect(alertError).toHaveBeenCalledTimes(2);
 
     expect(await db.replaceData([ton], 'unidades', columns)).toBe(true);
-    expect(await db.getData(null, 'unidades')).toEqual([ton]);
+    expect(await db.getData(null, 'unidades')).toEqual([{ ...ton, fold: null }]);
     expect(await db.replaceData([], 'unidades', columns)).toBe(true);
     expect(await db.getData(null, 'unidades')).toEqual([]);
   });
@@ -321,6 +321,43 @@ describe('catalogue reads', () => {
     const { db } = await catalogue();
     const found = await db.catalogueSearch(TABLE, text, limit);
     expect(found === false ? found : found.map((r) => r.name)).toEqual(expected);
+  });
+
+  it.each([
+    ['case and accents do not count', 'cafe', ['Café']],
+    ['each word may stand anywhere', 'fino cacao', ['Cacao fino']],
+  ])('searches folded names: %s', async (_case, text, expected) => {
+    const { db } = await catalogue();
+    const found = await db.catalogueSearch(TABLE, text, 8);
+    expect(found === false ? found : found.map((r) => r.name)).toEqual(expected);
+  });
+
+  it('tells how many items match beyond those it hands back', async () => {
+    const { db, port } = await catalogue();
+    const count = vi.spyOn(port, 'query');
+    expect(await db.catalogueFind(TABLE, 'CA', 2)).toMatchObject({ items: [{ name: 'Café' }, { name: 'cacao 100%' }], total: 4 });
+    expect(await db.catalogueFind(TABLE, '', 3)).toMatchObject({ total: 8 });
+    // Fewer found than asked for: that is the whole count, nothing more is read.
+    count.mockClear();
+    expect(await db.catalogueFind(TABLE, 'mix', 8)).toMatchObject({ items: [{ name: 'mix_a' }, { name: 'mixta' }], total: 2 });
+    expect(count).toHaveBeenCalledTimes(1);
+  });
+
+  it('folds the names of a table kept from before the folded column, once, and stores new items folded', async () => {
+    const { db, port, alertError } = await setupDatabase();
+    await port.run('CREATE TABLE "viejo" ("key" TEXT PRIMARY KEY, "status" TEXT, "name" TEXT, "data" TEXT)', []);
+    await port.run(`INSERT INTO "viejo" VALUES ('a', 'true', 'Maíz morado Calca 07', ''), ('b', 'true', 'Peña', '')`, []);
+    const found = await db.catalogueSearch('viejo', 'maiz morado calca', 10);
+    expect(found === false ? found : found.map((r) => r.key)).toEqual(['a']);
+    expect(await port.query('SELECT "key", "fold" FROM "viejo" ORDER BY "key"', [])).toEqual([
+      { key: 'a', fold: 'maiz morado calca 07' }, { key: 'b', fold: 'pena' },
+    ]);
+    // A download into the kept table leaves it as a new one would be.
+    expect(await db.createTables(['viejo', 'nuevo'])).toBeNull();
+    const cols = await port.query(`SELECT "name" FROM pragma_table_info('nuevo')`, []);
+    expect(cols.map((c) => c['name'])).toEqual(['key', 'status', 'name', 'data', 'fold']);
+    expect(await db.catalogueSearch('viejo', 'PENA', 10)).toMatchObject([{ key: 'b' }]);
+    expect(alertError).not.toHaveBeenCalled();
   });
 
   it('hands back whole rows with their place in the table', async () => {

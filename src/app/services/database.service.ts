@@ -4,7 +4,8 @@ import { BehaviorSubject, Observable, Subject } from 'rxjs';
 
 import { environment } from '../../environments/environment';
 import { CatalogueRow, CertificadoRow, DbRecord, SqlValue, UpdateCondition } from '../interface/interfaces';
-import { RowBatch, SCHEMA_SOURCE, SQLITE_PORT, SqlStatement, batchStatements } from '../platform/sqlite-port';
+import { RowBatch, SCHEMA_SOURCE, SQLITE_PORT, SqlStatement, SqlitePort, batchStatements } from '../platform/sqlite-port';
+import { FOLD_COLUMN, addFoldColumnSql, foldMissing, foldedWhere, tablesWithoutFold } from './fold-store';
 import { keyMaterialRows, moveKeyMaterialOut } from './key-material';
 import { MIGRATIONS, migrate, schemaVersion } from './migrations';
 import { MSG_NO_SPACE, isNoSpace } from './no-space';
@@ -60,9 +61,10 @@ export type CatalogueItem = CatalogueRow & { rid: number };
 
 const CATALOGUE_COLUMNS = 'rowid AS "rid", "key", "status", "name", "data"';
 
-/** A LIKE pattern for names containing `text`, its own `%`, `_` and `\` taken literally. */
-export function likeContaining(text: string): string {
-  return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+/** Up to `limit` items of a search, and how many items match in all. */
+export interface CatalogueFound {
+  items: CatalogueItem[];
+  total: number;
 }
 
 /** Names come from constants and from server data, so they are always quoted. */
@@ -104,6 +106,8 @@ export class DatabaseService {
 
   // One connection, statements in the order issued: every call waits its turn here.
   private queue: Promise<unknown> = Promise.resolve();
+  /** Tables whose rows have all been given their folded text since the start. */
+  private readonly folded = new Map<string, Promise<boolean>>();
   /**
    * Reads of the first screen asked for while the database opens (`whenOpen`), null once it is open.
    * `send` is told whether the file was already at its version, which makes the early answer good.
@@ -193,7 +197,10 @@ export class DatabaseService {
    */
   async createTables(names: string[]): Promise<string | null> {
     try {
-      await this.serial(() => this.port.transaction(names.map((n) => ({ sql: createCatalogueSql(n), values: [] }))));
+      await this.serial(async () => {
+        await this.port.transaction(names.map((n) => ({ sql: createCatalogueSql(n), values: [] })));
+        await addFoldColumns(this.port, names);
+      });
       return null;
     } catch {
       // Made one by one, as far as they go, to name the one that fails.
@@ -374,14 +381,56 @@ export class DatabaseService {
   }
 
   /**
-   * Up to `limit` items of a catalogue whose name holds `text` (any case), in table order; a blank
-   * text matches every item. The text is a bound pattern with its wildcards escaped.
+   * Up to `limit` items of a catalogue whose name holds every word of `text`, case and accents
+   * ignored, in table order; a blank text matches every item. The words are bound patterns with their
+   * wildcards escaped.
    */
   async catalogueSearch(table: string, text: string, limit: number): Promise<CatalogueItem[] | false> {
-    const wanted = text ?? '';
-    const where = wanted === '' ? '' : ` WHERE "name" LIKE ? ESCAPE '\\'`;
-    const values: SqlValue[] = wanted === '' ? [limit] : [likeContaining(wanted), limit];
-    return this.readCatalogue(`SELECT ${CATALOGUE_COLUMNS} FROM ${quoteIdent(table)}${where} ORDER BY rowid LIMIT ?`, values);
+    const found = await this.searchFolded<CatalogueItem>(table, CATALOGUE_COLUMNS, text, limit, false);
+    return found === false ? false : found.items;
+  }
+
+  /** As `catalogueSearch`, with the number of items that match in all. */
+  catalogueFind(table: string, text: string, limit: number): Promise<CatalogueFound | false> {
+    return this.searchFolded<CatalogueItem>(table, CATALOGUE_COLUMNS, text, limit);
+  }
+
+  /**
+   * Up to `limit` rows of a table whose folded name holds every word of `text`, in table order, with
+   * the number that match in all; false, after the error dialog, when the table cannot be read.
+   */
+  async searchFolded<T>(
+    table: string, columns: string, text: string, limit: number, count = true,
+  ): Promise<{ items: T[]; total: number } | false> {
+    const where = foldedWhere(text ?? '');
+    if (where.values.length > 0 && !(await this.ensureFolded(table))) return false;
+    const from = `FROM ${quoteIdent(table)} WHERE ${where.clause}`;
+    const items = await this.readCatalogue<T>(`SELECT ${columns} ${from} ORDER BY rowid LIMIT ?`, [...where.values, limit]);
+    if (items === false) return false;
+    if (items.length < limit || !count) return { items, total: items.length };
+    const counted = await this.readCatalogue<{ n: number }>(`SELECT count(*) AS "n" ${from}`, where.values);
+    if (counted === false) return false;
+    return { items, total: Number(counted[0]?.n ?? items.length) };
+  }
+
+  /**
+   * Folds the names of a table that has rows without their folded text, once per table and start.
+   * False, after the error dialog, when it cannot be done.
+   */
+  ensureFolded(table: string): Promise<boolean> {
+    let done = this.folded.get(table);
+    if (!done) {
+      done = this.serial(() => foldMissing(this.port, table)).then(
+        () => true,
+        (err) => {
+          this.folded.delete(table);
+          this.fail(err);
+          return false;
+        },
+      );
+      this.folded.set(table, done);
+    }
+    return done;
   }
 
   /** The catalogue items with these keys, in table order; keys not found are left out. */
@@ -404,9 +453,9 @@ export class DatabaseService {
     }
   }
 
-  private async readCatalogue(sql: string, values: SqlValue[]): Promise<CatalogueItem[] | false> {
+  private async readCatalogue<T = CatalogueItem>(sql: string, values: SqlValue[]): Promise<T[] | false> {
     try {
-      return (await this.serial(() => this.port.query(sql, values))) as unknown as CatalogueItem[];
+      return (await this.serial(() => this.port.query(sql, values))) as unknown as T[];
     } catch (err) {
       this.fail(err);
       return false;
@@ -521,7 +570,13 @@ export function rowBatch(rows: DbRecord[], columns: string[], table: string): Ro
 }
 
 function createCatalogueSql(name: string): string {
-  return `CREATE TABLE IF NOT EXISTS ${quoteIdent(name)} ("key" TEXT PRIMARY KEY, "status" TEXT, "name" TEXT, "data" TEXT)`;
+  return `CREATE TABLE IF NOT EXISTS ${quoteIdent(name)} ("key" TEXT PRIMARY KEY, "status" TEXT, "name" TEXT, "data" TEXT, ${quoteIdent(FOLD_COLUMN)} TEXT)`;
+}
+
+/** Gives the folded column to those of the tables made without it, in one transaction. */
+async function addFoldColumns(port: SqlitePort, tables: string[]): Promise<void> {
+  const old = await tablesWithoutFold(port, tables);
+  if (old.length > 0) await port.transaction(old.map(addFoldColumnSql));
 }
 
 function insertHead(table: string, columns: string[]): string {

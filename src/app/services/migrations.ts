@@ -38,6 +38,9 @@ export const APP_MIGRATIONS: readonly Migration[] = [
       'CREATE TABLE IF NOT EXISTS "photo_upload" ("id_cert" TEXT, "nameFile" TEXT, "url" TEXT, PRIMARY KEY ("id_cert", "nameFile"))',
     ),
   },
+  // Producers are searched by name with case and accents folded; the folded text is kept beside it,
+  // filled as producers are stored (rows kept from before are folded at their first search).
+  { name: 'nombre buscable de productores', statements: () => ddl(`ALTER TABLE "local_producer" ADD COLUMN "fold" TEXT`) },
   // New changes of layout go here, at the end: a name and their statements (`ddl` for plain ones).
 ];
 

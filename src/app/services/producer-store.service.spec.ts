@@ -67,6 +67,28 @@ describe('local producers', () => {
       TestBed.resetTestingModule();
     });
 
+    it('finds producers by name, case and accents ignored, whether downloaded or kept from a lookup', async () => {
+      const { store, port } = await setup();
+      // A copy kept by a version that did not fold names: folded when first searched.
+      await port.run('ALTER TABLE "local_producer" DROP COLUMN "fold"', []);
+      await port.run(`INSERT INTO "local_producer" VALUES ('11111111', 'v', 'Víctor Peña', '0xv')`, []);
+      await store.remember({ dni: '22222222', key: 'r', name: 'Rosa PEÑALOZA Quispe', address: '0x' + 'b'.repeat(40) });
+      const byName = async (text: string) => {
+        const found = await store.searchByName(text);
+        return found === false ? found : found.items.map((p) => p.dni);
+      };
+      expect(await byName('pena')).toEqual(['11111111', '22222222']);
+      expect(await byName('quispe rosa')).toEqual(['22222222']);
+      expect(await byName('VICTOR')).toEqual(['11111111']);
+      expect(await byName('maría')).toEqual([]);
+      expect(await store.searchByName('peña', 1)).toEqual({ items: [{ dni: '11111111', key: 'v', name: 'Víctor Peña', address: '0xv' }], total: 2 });
+
+      const run = store.download();
+      (await expectFilter()).flush({ result: [{ producer: [producer('a', 'Ñusta Peña', [dni('01234567')])] }] });
+      expect(await run).toEqual({ ok: true, count: 1 });
+      expect(await byName('nusta pena')).toEqual(['01234567']);
+    });
+
     it('replaces the local copy with the server list, so a producer gone from the server is gone here', async () => {
       const { store } = await setup();
       await store.remember({ dni: '99999999', key: 'old', name: 'Antiguo', address: addressOf('old') });

@@ -5,13 +5,17 @@ import { environment } from '../../environments/environment';
 import { ApiEnvelope, ApiError, DbRecord } from '../interface/interfaces';
 import { ApiMongoService } from './apiMongo.service';
 import { DatabaseService } from './database.service';
+import { FOLD_COLUMN } from './fold-store';
 import { isDni, producerProblem } from './producer-checks';
 import { StorageService } from './storage.service';
+import { foldText } from './text-fold';
 
 /** Local copy of the producers, for finding a holder by DNI without a connection. Not a catalogue name. */
 export const PRODUCER_TABLE = 'local_producer';
 export const PRODUCERS_SYNCED_AT = 'producersSyncedAt';
-const COLUMNS = ['dni', 'key', 'name', 'address'];
+const COLUMNS = ['dni', 'key', 'name', 'address', FOLD_COLUMN];
+/** Producers a name search offers at a time. */
+export const PRODUCER_PAGE = 50;
 
 export interface LocalProducer {
   dni: string;
@@ -69,6 +73,11 @@ export function localRows(records: unknown): { rows: LocalProducer[]; skipped: n
 /** The producers the document store holds that can be found by DNI. */
 export const PRODUCERS_WITH_DNI = { 'data.idens.type': 'DNI' };
 
+/** The row as stored: with its name folded for searching. */
+function withFold(p: LocalProducer): DbRecord {
+  return { dni: p.dni, key: p.key, name: p.name, address: p.address, [FOLD_COLUMN]: foldText(p.name) };
+}
+
 @Injectable({ providedIn: 'root' })
 export class ProducerStoreService {
   private readonly api = inject(ApiMongoService);
@@ -102,7 +111,7 @@ export class ProducerStoreService {
     }
     this.progress.set({ phase: 'store', count: rows.length });
     // A failed write has shown the database's own dialog; the earlier copy stays.
-    if (!(await this.db.replaceData(rows as unknown as DbRecord[], PRODUCER_TABLE, COLUMNS))) {
+    if (!(await this.db.ensureFolded(PRODUCER_TABLE)) || !(await this.db.replaceData(rows.map(withFold), PRODUCER_TABLE, COLUMNS))) {
       this.progress.set(null);
       return { ok: false };
     }
@@ -115,13 +124,22 @@ export class ProducerStoreService {
   async findByDni(dni: string): Promise<LocalProducer | null | false> {
     const rows = await this.db.getData<LocalProducer>({ dni }, PRODUCER_TABLE);
     if (rows === false) return false;
-    return rows[0] ?? null;
+    const row = rows[0];
+    return row ? { dni: row.dni, key: row.key, name: row.name, address: row.address } : null;
   }
 
   /** Keeps a producer the server found, so the next lookup works offline too. */
   async remember(producer: LocalProducer): Promise<void> {
     if (producerProblem(producer) || !isDni(producer.dni)) return;
-    await this.db.addData({ dni: producer.dni, key: producer.key, name: producer.name, address: producer.address }, PRODUCER_TABLE);
+    if (await this.db.ensureFolded(PRODUCER_TABLE)) await this.db.addData(withFold(producer), PRODUCER_TABLE);
+  }
+
+  /**
+   * Up to `limit` producers kept on the phone whose name holds every word of `text`, case and
+   * accents ignored, with how many match in all; false when the table cannot be read.
+   */
+  async searchByName(text: string, limit = PRODUCER_PAGE): Promise<{ items: LocalProducer[]; total: number } | false> {
+    return this.db.searchFolded<LocalProducer>(PRODUCER_TABLE, '"dni", "key", "name", "address"', text, limit);
   }
 
   /** When the local copy was last downloaded (ms since 1970), or null. */

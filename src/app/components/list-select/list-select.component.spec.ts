@@ -44,7 +44,9 @@ describe('filterByName', () => {
     ['Socio Juana 2024', ['a']],
     ['maria', []],
     [' juana', ['a', 'b']],
-    ['juana ', ['a']],
+    ['juana ', ['a', 'b']],
+    ['capacitacion', ['b']],
+    ['juana socio', ['a']],
   ])('%j shows %j', (text, keys) => {
     expect(filterByName(ITEMS, text).map((i) => i.key)).toEqual(keys);
   });

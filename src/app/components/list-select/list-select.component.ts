@@ -16,17 +16,18 @@ import { addIcons } from 'ionicons';
 import { arrowBackOutline, checkmarkCircle, checkmarkOutline, ellipseOutline } from 'ionicons/icons';
 
 import { PickedCertificate } from '../../interface/interfaces';
+import { foldText, holdsTerms, searchTerms } from '../../services/text-fold';
 
 export interface ListSelectResult {
   confirm: true;
   list: PickedCertificate[];
 }
 
-/** Items whose name contains the text, letter case ignored; an empty text keeps them all. */
+/** Items whose name holds every word of the text, case and accents ignored; a blank text keeps them all. */
 export function filterByName<T extends { name?: unknown }>(items: readonly T[], text: string | null | undefined): T[] {
-  const wanted = (text ?? '').toLowerCase();
-  if (!wanted) return [...items];
-  return items.filter((item) => String(item.name ?? '').toLowerCase().includes(wanted));
+  const terms = searchTerms(text);
+  if (terms.length === 0) return [...items];
+  return items.filter((item) => holdsTerms(foldText(item.name), terms));
 }
 
 /** Picks certificates of the holder; works on its own copy of the starting selection. */
@@ -45,7 +46,7 @@ export class ListSelectComponent implements OnInit {
 
   private readonly modalCtrl = inject(ModalController);
 
-  private readonly items = signal<PickedCertificate[]>([]);
+  protected readonly items = signal<PickedCertificate[]>([]);
   private readonly query = signal('');
   /** The items shown after the search. */
   readonly list = computed(() => filterByName(this.items(), this.query()));

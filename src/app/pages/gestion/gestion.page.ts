@@ -45,6 +45,7 @@ import { StartupService } from '../../services/startup.service';
 import { StorageService } from '../../services/storage.service';
 import { CertDatePipe } from './cert-date';
 import { RowWindow, gridRows, rowWindow, sameWindow } from './row-window';
+import { searchTerms } from '../../services/text-fold';
 import { buscarCert } from './search';
 
 /** A record as the pages it leads to take it: every column read when it is opened. */
@@ -556,7 +557,12 @@ export class GestionPage implements OnInit, AfterViewInit {
   }
 
   protected emptyText(): string {
-    return 'No se encontró certificados ' + (this.filtro() === SAVED ? 'pendientes' : 'completados');
+    const tab = this.filtro() === SAVED ? 'pendientes' : 'completados';
+    // A search that finds nothing says so; the tab itself may hold records.
+    if (this.buscar() && this.list_main().length > 0 && searchTerms(this.nameFilter()).length > 0) {
+      return `Ningún certificado ${tab} coincide con "${this.nameFilter().trim()}"`;
+    }
+    return 'No se encontró certificados ' + tab;
   }
 
   protected onSearchInput(ev: Event): void {
