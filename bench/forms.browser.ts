@@ -117,6 +117,37 @@ async function armTimer(page: Page, marks: Record<string, Milestone>): Promise<v
 
 const milestones = (page: Page) => page.evaluate(() => (window as unknown as { benchMarks: Promise<Record<string, number>> }).benchMarks);
 
+/** Search texts and what the pick list shows once it has their answer. */
+const KEYSTROKES: [string, string][] = [
+  ['producto 99999', 'Producto 99999'],
+  ['PRODUCTO 5', '50 de 11.111 — escriba más para acotar'],
+  ['productó 123456', 'Ningún elemento coincide con la búsqueda.'],
+];
+
+/** From the input event of a search to the first frame whose pick-list block shows `shows`. */
+async function timedSearch(page: Page, text: string, shows: string): Promise<number> {
+  const box = shownPage(page).locator('[data-code="producto"] ion-searchbar input');
+  await page.evaluate((shows) => {
+    const w = window as unknown as { searchTime: Promise<number> };
+    w.searchTime = new Promise((resolve) => {
+      let start = 0;
+      document.addEventListener('input', () => (start = performance.now()), { capture: true, once: true });
+      const shown = () => {
+        const block = document.querySelector('app-registro:not(.ion-page-hidden) [data-code="producto"]');
+        return [...(block?.querySelectorAll('ion-select-option, .first-of, .no-options') ?? [])].some((el) => el.textContent?.trim() === shows);
+      };
+      const obs = new MutationObserver(() => {
+        if (!start || !shown()) return;
+        obs.disconnect();
+        requestAnimationFrame(() => resolve(performance.now() - start));
+      });
+      obs.observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
+  }, shows);
+  await box.fill(text);
+  return page.evaluate(() => (window as unknown as { searchTime: Promise<number> }).searchTime);
+}
+
 async function toSelectScreen(page: Page): Promise<void> {
   await shownPage(page).getByLabel('Nuevo certificado').click();
   await page.waitForURL(/\/select-screen$/);
@@ -227,27 +258,37 @@ describe('registration form', () => {
     await context.close();
   }, 300_000);
 
-  it(`opens a form whose pick list has ${BIG_ITEMS.toLocaleString('en')} items`, async () => {
+  it(`opens a form whose pick list has ${BIG_ITEMS.toLocaleString('en')} items, and searches it`, async () => {
     const { page, context } = await phone();
-    await execSql(page, `CREATE TABLE IF NOT EXISTS "${BIG_CATALOGUE}" ("key" TEXT PRIMARY KEY, "status" TEXT, "name" TEXT, "data" TEXT)`);
+    // As the catalogue download stores it: each name with its folded search text.
+    await execSql(page, `CREATE TABLE IF NOT EXISTS "${BIG_CATALOGUE}" ("key" TEXT PRIMARY KEY, "status" TEXT, "name" TEXT, "data" TEXT, "fold" TEXT)`);
     for (let from = 0; from < BIG_ITEMS; from += 25_000) {
       await seedRows(page, BIG_CATALOGUE, Array.from({ length: 25_000 }, (_, k) => ({
         key: `big-${from + k}`, status: 'true', name: `Producto ${from + k}`, data: JSON.stringify({ order: from + k }),
+        fold: `producto ${from + k}`,
       })));
     }
     const first: number[] = [];
+    const keystrokes: number[] = [];
     for (let round = 0; round < OPEN_ROUNDS; round++) {
       await toSelectScreen(page);
       await armTimer(page, { first: { selector: 'app-registro [data-code="producto"]' } });
       await shownPage(page).locator('.screen-row .name').getByText('Lista grande', { exact: true }).click();
       first.push((await milestones(page))['first']);
       await page.waitForURL(/\/registro\/null$/);
+      await shownPage(page).getByText(`50 de ${BIG_ITEMS.toLocaleString('de')} — escriba más para acotar`).waitFor();
+      // One item (the whole list read), many (the whole list counted), none.
+      for (const [text, shows] of KEYSTROKES) keystrokes.push(await timedSearch(page, text, shows));
       await leaveForm(page);
     }
     await context.close();
     record({
       name: `open a form whose pick list has ${BIG_ITEMS.toLocaleString('en')} items, tap to the frame with the list field`,
       value: median(first), unit: 'ms', goal: '< 300 ms',
+    });
+    record({
+      name: `search a ${BIG_ITEMS.toLocaleString('en')}-item pick list, keystroke to the frame with the items found`,
+      value: median(keystrokes), unit: 'ms', goal: '< 50 ms',
     });
   }, 300_000);
 

@@ -372,13 +372,32 @@ describe('list and capture fields', () => {
   it('searches a large catalogue by name, keeps what was chosen across searches and names it when reopened', async () => {
     const page = await phone(camera, { extraScreens: [SURVEY_SCREEN, BIG_SCREEN] });
     await execSql(page, `CREATE TABLE IF NOT EXISTS "${BIG_CATALOGUE}" ("key" TEXT PRIMARY KEY, "status" TEXT, "name" TEXT, "data" TEXT)`);
-    await seedRows(page, BIG_CATALOGUE, Array.from({ length: BIG_ITEMS }, (_, i) => ({ key: `v${i}`, status: 'true', name: `Variedad ${i}`, data: '' })));
+    // Made as an older version made it, before names were kept folded for searching.
+    await seedRows(page, BIG_CATALOGUE, [
+      ...Array.from({ length: BIG_ITEMS }, (_, i) => ({ key: `v${i}`, status: 'true', name: `Variedad ${i}`, data: '' })),
+      { key: 'maiz', status: 'true', name: 'Maíz morado Calca 07', data: '' },
+      { key: 'pena', status: 'true', name: 'Papa Peña', data: '' },
+    ]);
     await openScreen(page, 'Registro de variedades');
     await input(page, 'Asunto').fill('Siembra');
     await fillHolder(page, DEMO_PRODUCERS.pedro.address, DEMO_PRODUCERS.pedro.name);
 
     const search = (code: string) => block(page, code).locator('ion-searchbar input');
     const offered = (code: string, name: string) => block(page, code).locator('ion-select-option', { hasText: new RegExp(`^\\s*${name}\\s*$`) });
+
+    // The list offers its first items and says that there are more.
+    await block(page, 'variedad').getByText('50 de 3.002 — escriba más para acotar').waitFor();
+    await search('variedad').fill('maiz morado calca');
+    await offered('variedad', 'Maíz morado Calca 07').waitFor({ state: 'attached' });
+    await expect.poll(() => block(page, 'variedad').locator('.first-of').count()).toBe(0);
+    await search('variedad').fill('PENA');
+    await offered('variedad', 'Papa Peña').waitFor({ state: 'attached' });
+    // Each word may stand anywhere in the name.
+    await search('variedad').fill('29 variedad');
+    const many = Array.from({ length: BIG_ITEMS }, (_, i) => String(i)).filter((n) => n.includes('29')).length;
+    await block(page, 'variedad').getByText(`50 de ${many.toLocaleString('de')} — escriba más para acotar`).waitFor();
+    await snap(page, 'fields-large-catalogue-first-of');
+    await expectAccessible(page, 'fields-large-catalogue-first-of');
 
     await search('variedad').fill('nada parecido');
     await block(page, 'variedad').getByText('Ningún elemento coincide con la búsqueda.').waitFor();
@@ -521,6 +540,74 @@ describe('list and capture fields', () => {
     const screen = JSON.parse(row['dataScreen'] as string);
     expect(screen['zona#1']).toMatchObject({ caption: 'Zona - Punto 2', type: 'puntos-poligono', value: '-13.53205, -71.96712' });
     expect(screen['cerco#0']).toMatchObject({ caption: 'Cerco - Punto 1' });
+  });
+
+  it('shows each reading\'s accuracy, asks again about a poor one, and measures a plot as it is walked', async () => {
+    const here = { latitude: -13.5, longitude: -71.97 };
+    const page = await phone(camera, { geolocation: here });
+    await context!.setGeolocation({ ...here, accuracy: 8 });
+    await openScreen(page, 'Levantamiento de parcela');
+    await fillHolder(page, DEMO_PRODUCERS.elena.address, DEMO_PRODUCERS.elena.name);
+    const locate = (b: Locator) => b.getByRole('button', { name: 'Ubicación actual' });
+    // The field names itself before it has any point.
+    await block(page, 'zona').locator('.caption', { hasText: 'Zona' }).waitFor();
+
+    await locate(block(page, 'gps')).click();
+    await expect.poll(() => input(page, 'Ubicación').inputValue()).toBe('-13.5, -71.97');
+    await block(page, 'gps').getByText('± 8 m').waitFor();
+
+    // A poor reading: tried again, the next one is good and is taken.
+    await context!.setGeolocation({ latitude: -13.501, longitude: -71.971, accuracy: 120 });
+    await locate(block(page, 'gps')).click();
+    await topModal(page).getByText('Precisión baja (± 120 m)').waitFor();
+    await block(page, 'gps').getByText('± 120 m').waitFor();
+    await snap(page, 'fields-low-accuracy');
+    await expectAccessible(page, 'fields-low-accuracy');
+    await context!.setGeolocation({ latitude: -13.502, longitude: -71.972, accuracy: 5 });
+    await topModal(page).getByRole('button', { name: 'Reintentar' }).click();
+    await waitModalsClosed(page);
+    await expect.poll(() => input(page, 'Ubicación').inputValue()).toBe('-13.502, -71.972');
+    await block(page, 'gps').getByText('± 5 m').waitFor();
+    // Poor again, and taken as it is.
+    await context!.setGeolocation({ latitude: -13.503, longitude: -71.973, accuracy: 60 });
+    await locate(block(page, 'gps')).click();
+    await answer(page, 'Precisión baja (± 60 m)', 'Usar igual');
+    await waitModalsClosed(page);
+    await expect.poll(() => input(page, 'Ubicación').inputValue()).toBe('-13.503, -71.973');
+
+    // Four corners of 0.001° (110.6 m by 108.3 m), walked out of order: the sides cross.
+    const zona = block(page, 'zona');
+    const corners = ['-13.5, -71.97', '-13.5, -71.969', '-13.499, -71.97', '-13.499, -71.969'];
+    for (let i = 0; i < corners.length; i++) {
+      await zona.getByText('Agregar otro punto').click();
+      await input(page, `Zona(Punto ${i + 1})`).fill(corners[i]);
+    }
+    await zona.getByText('Los lados de la parcela se cruzan').waitFor();
+    await zona.getByText('4 puntos', { exact: true }).waitFor();
+    await snap(page, 'fields-polygon-crossing');
+    await expectAccessible(page, 'fields-polygon-crossing');
+
+    // The third point goes; the fourth takes its place and the plot is a triangle of half the square.
+    await zona.getByRole('button', { name: 'Quitar Zona(Punto 3)' }).click();
+    await expect.poll(() => zona.locator('.point').count()).toBe(3);
+    await expect.poll(() => input(page, 'Zona(Punto 3)').inputValue()).toBe('-13.499, -71.969');
+    await zona.getByText('3 puntos · 0,60 ha').waitFor();
+    expect(await zona.getByText('Los lados de la parcela se cruzan').count()).toBe(0);
+    // The last corner, from the phone.
+    await context!.setGeolocation({ latitude: -13.499, longitude: -71.97, accuracy: 4 });
+    await zona.getByText('Agregar otro punto').click();
+    await locate(zona.locator('.point').nth(3)).click();
+    await expect.poll(() => input(page, 'Zona(Punto 4)').inputValue()).toBe('-13.499, -71.97');
+    await zona.getByText('4 puntos · 1,20 ha').waitFor();
+    await zona.locator('.point').nth(3).getByText('± 4 m').waitFor();
+    await snap(page, 'fields-polygon-area');
+    await expectAccessible(page, 'fields-polygon-area');
+
+    await save(page);
+    const [row] = await queryRows<Row>(page, 'SELECT data FROM certificado');
+    const data = JSON.parse(row['data'] as string);
+    expect(Object.keys(data).filter((k) => k.startsWith('zona#'))).toEqual(['zona#0', 'zona#1', 'zona#2', 'zona#3']);
+    expect(data).toMatchObject({ gps: '-13.503, -71.973', 'zona#2': '-13.499, -71.969', 'zona#3': '-13.499, -71.97' });
   });
 
   it.each([

@@ -2,7 +2,7 @@
 export const BUILD_VARIABLES = [
   'QUIMBEL_URL', 'QUIMBEL_URL_STAMP', 'QUIMBEL_URL_IPFS', 'QUIMBEL_AUTH_TOKEN', 'QUIMBEL_STAMP_TOKEN',
   'QUIMBEL_STAMP_TX_TYPE', 'QUIMBEL_CERT_LINK_SECRET', 'QUIMBEL_URL_PRIVACY', 'QUIMBEL_URL_TERMS',
-  'QUIMBEL_PRODUCTION', 'QUIMBEL_PHOTO_MAX_EDGE', 'QUIMBEL_PHOTOS_IN_FLIGHT',
+  'QUIMBEL_PRODUCTION', 'QUIMBEL_PHOTO_MAX_EDGE', 'QUIMBEL_PHOTOS_IN_FLIGHT', 'QUIMBEL_GPS_ACCURACY_M',
 ];
 
 /** Base URLs to which request paths are appended: absolute, and ending in "/". */
@@ -13,9 +13,15 @@ const POSITIVE_WHOLE = ['QUIMBEL_PHOTO_MAX_EDGE', 'QUIMBEL_PHOTOS_IN_FLIGHT'];
 
 /**
  * The value as the build takes it; a base URL without its final "/" gets one, a relative one stops the
- * build, and so does a count that is not a positive whole number.
+ * build, and so does a count that is not a positive whole number or an accuracy threshold that is not
+ * a positive number.
  */
 export function buildValue(name, value) {
+  if (name === 'QUIMBEL_GPS_ACCURACY_M') {
+    // A threshold that is not a positive number of metres would pass every position or none.
+    if (!/^\s*\d+(\.\d+)?\s*$/.test(value) || !(Number(value) > 0)) throw new Error(`${name} must be a positive number of metres, got ${JSON.stringify(value)}`);
+    return value.trim();
+  }
   if (POSITIVE_WHOLE.includes(name)) {
     if (!/^\s*[1-9]\d*\s*$/.test(value)) throw new Error(`${name} must be a positive whole number, got ${JSON.stringify(value)}`);
     return value.trim();

@@ -12,6 +12,7 @@ describe('build variables', () => {
     ['QUIMBEL_URL_PRIVACY', 'https://example.test/privacidad.html', 'https://example.test/privacidad.html'],
     ['QUIMBEL_STAMP_TOKEN', 'fake-token', 'fake-token'],
     ['QUIMBEL_PHOTO_MAX_EDGE', ' 2048 ', '2048'],
+    ['QUIMBEL_GPS_ACCURACY_M', ' 12.5 ', '12.5'],
   ])('%s=%s is taken as %s', (name, value, taken) => {
     expect(buildValue(name, value)).toBe(taken);
   });
@@ -25,6 +26,9 @@ describe('build variables', () => {
     ['QUIMBEL_PHOTO_MAX_EDGE', '0'],
     ['QUIMBEL_PHOTO_MAX_EDGE', '1600px'],
     ['QUIMBEL_PHOTO_MAX_EDGE', '1.5e3'],
+    ['QUIMBEL_GPS_ACCURACY_M', 'treinta'],
+    ['QUIMBEL_GPS_ACCURACY_M', '0'],
+    ['QUIMBEL_GPS_ACCURACY_M', '-5'],
   ])('%s=%s stops the build, naming the variable', (name, value) => {
     expect(() => buildValue(name, value)).toThrow(name);
   });

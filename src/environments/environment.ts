@@ -12,6 +12,7 @@ declare const QUIMBEL_URL_TERMS: string | undefined;
 declare const QUIMBEL_PRODUCTION: string | undefined;
 declare const QUIMBEL_PHOTO_MAX_EDGE: string | undefined;
 declare const QUIMBEL_PHOTOS_IN_FLIGHT: string | undefined;
+declare const QUIMBEL_GPS_ACCURACY_M: string | undefined;
 
 export const DEV_SETTINGS = {
   url: 'http://127.0.0.1:8100/',
@@ -25,6 +26,7 @@ export const DEV_SETTINGS = {
   url_TERMS: 'http://127.0.0.1:8100/pages/terminos.html',
   photo_max_edge: '1600',
   photos_in_flight: '3',
+  gps_accuracy_m: '30',
 };
 
 function setting(value: string | undefined, fallback: string): string {
@@ -98,6 +100,8 @@ export const environment = Object.freeze({
     typeof QUIMBEL_PHOTOS_IN_FLIGHT === 'undefined' ? undefined : QUIMBEL_PHOTOS_IN_FLIGHT,
     DEV_SETTINGS.photos_in_flight,
   )),
+  /** A position whose accuracy radius is larger than this (metres) is offered again before it is used. */
+  gps_accuracy_m: Number(setting(typeof QUIMBEL_GPS_ACCURACY_M === 'undefined' ? undefined : QUIMBEL_GPS_ACCURACY_M, DEV_SETTINGS.gps_accuracy_m)),
   FOLDER_CERT: 'CERT_MIRUNDA',
   STATUS_REG: Object.freeze({ DISABLED: 0, SAVED: 1, SIGNED: 2, UPLOADED: 3 } as const),
   TABLE: Object.freeze({ USER: 'user', CERT: 'certificado', IMG: 'images', SCREEN: 'screen' } as const),

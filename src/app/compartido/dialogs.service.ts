@@ -53,11 +53,13 @@ export class DialogsService {
    * A question with two answers that both mean something ("Continuar", "Descartar"): it closes only
    * through one of them, and completes with which.
    */
-  async choose(subtitle: string, confirmText: string, otherText: string): Promise<'confirm' | 'other' | undefined> {
+  async choose(
+    subtitle: string, confirmText: string, otherText: string, textTitle: string = this.msg.ALERT_TITLE,
+  ): Promise<'confirm' | 'other' | undefined> {
     const { AlertComponent } = await alertComponent();
     const type = this.msg.TYPE_ALERT;
-    const inputs = { type, textTitle: this.msg.ALERT_TITLE, subtitle, buttonConfim: confirmText, buttonCancel: otherText, animation: animationPath(type) };
-    const { data, role } = await this.present<ConfirmResult>(AlertComponent, inputs, { cssClass: 'modal-alert', backdropDismiss: false, label: this.msg.ALERT_TITLE });
+    const inputs = { type, textTitle, subtitle, buttonConfim: confirmText, buttonCancel: otherText, animation: animationPath(type) };
+    const { data, role } = await this.present<ConfirmResult>(AlertComponent, inputs, { cssClass: 'modal-alert', backdropDismiss: false, label: textTitle });
     if (data?.confirm) return 'confirm';
     return role === 'cancel' ? 'other' : undefined;
   }

@@ -74,8 +74,8 @@ export class Funciones {
   }
 
   /** A question answered by one of two buttons only; nothing when it was closed otherwise. */
-  choose(textInfo: string, confirmText: string, otherText: string): Promise<'confirm' | 'other' | undefined> {
-    return this.dialogs.choose(textInfo, confirmText, otherText);
+  choose(textInfo: string, confirmText: string, otherText: string, title?: string): Promise<'confirm' | 'other' | undefined> {
+    return this.dialogs.choose(textInfo, confirmText, otherText, title);
   }
 
   /** PIN entry dialog, full screen; "onlyPIN" hands back the digits typed instead of the opened key. */

@@ -78,10 +78,13 @@ describe('CaptureFieldsService', () => {
   let http: HttpTestingController;
   let scanner: { scan: ReturnType<typeof vi.fn> };
   let geo: { locate: ReturnType<typeof vi.fn> };
-  let fun: { openModal: ReturnType<typeof vi.fn>; alertWarning: ReturnType<typeof vi.fn>; alertError: ReturnType<typeof vi.fn> };
+  let fun: {
+    openModal: ReturnType<typeof vi.fn>; alertWarning: ReturnType<typeof vi.fn>; alertError: ReturnType<typeof vi.fn>;
+    choose: ReturnType<typeof vi.fn>;
+  };
   let service: CaptureFieldsService;
 
-  function host(): CaptureHost {
+  function host(): CaptureHost & { readings: [string, number][] } {
     const registroForm = new FormGroup({
       adrx_titular: new FormControl('0xprevio'),
       name_titular: new FormControl('Previo'),
@@ -94,9 +97,11 @@ describe('CaptureFieldsService', () => {
       points[code] = [...(points[code] ?? []), name];
       return name;
     };
+    const readings: [string, number][] = [];
     return {
       registroForm, idCert: 'cert-1', photoPreview: [], idPhotoRemove: [], code_card: '', contract_card: 'viejo',
-      addPolygonPoint,
+      addPolygonPoint, readings,
+      noteAccuracy: (code: string, metres: number) => void readings.push([code, metres]),
     };
   }
   const addressField = { code: 'adrx_titular', caption: 'Titular' };
@@ -104,7 +109,10 @@ describe('CaptureFieldsService', () => {
   beforeEach(() => {
     scanner = { scan: vi.fn() };
     geo = { locate: vi.fn() };
-    fun = { openModal: vi.fn(async () => undefined), alertWarning: vi.fn(async () => undefined), alertError: vi.fn(async () => undefined) };
+    fun = {
+      openModal: vi.fn(async () => undefined), alertWarning: vi.fn(async () => undefined), alertError: vi.fn(async () => undefined),
+      choose: vi.fn(async () => undefined),
+    };
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(), provideHttpClientTesting(),
@@ -213,6 +221,28 @@ describe('CaptureFieldsService', () => {
       geo.locate.mockResolvedValue({ position: { timestamp: 1, coords: { latitude: -13.5319, longitude: -71.9675 } } });
       expect(await service.getLocation(h, 'ubicacion')).toBe(true);
       expect(h.registroForm.value.ubicacion).toBe('-13.5319, -71.9675');
+    });
+
+    const reading = (latitude: number, accuracy: number) => ({ position: { timestamp: 1, coords: { latitude, longitude: -71.9, accuracy } } });
+    // The build's threshold is 30 m. Answers: true "Reintentar", false "Usar igual", undefined closed.
+    it.each<[string, number[], (boolean | undefined)[], string, number]>([
+      ['a good reading is taken at once', [8], [], '-13.1, -71.9', 0],
+      ['exactly the threshold is good enough', [30], [], '-13.1, -71.9', 0],
+      ['a poor reading taken anyway', [120], [false], '-13.1, -71.9', 1],
+      ['a poor reading tried again until a good one', [120, 45, 6], [true, true], '-13.3, -71.9', 2],
+      ['a poor reading, then the question closed: nothing changes', [120], [undefined], '1, 2', 1],
+      ['tried again, then the poor second taken anyway', [120, 60], [true, false], '-13.2, -71.9', 2],
+    ])('%s', async (_case, accuracies, answers, value, asked) => {
+      const h = host();
+      h.registroForm.controls.ubicacion.setValue('1, 2');
+      accuracies.forEach((m, i) => geo.locate.mockResolvedValueOnce(reading([-13.1, -13.2, -13.3][i], m)));
+      answers.forEach((a) => fun.choose.mockResolvedValueOnce(a === undefined ? undefined : a ? 'confirm' : 'other'));
+      await service.getLocation(h, 'ubicacion');
+      expect(h.registroForm.value.ubicacion).toBe(value);
+      expect(fun.choose).toHaveBeenCalledTimes(asked);
+      // Every reading's accuracy is shown as it arrives.
+      expect(h.readings).toEqual(accuracies.map((m) => ['ubicacion', m]));
+      if (asked) expect(fun.choose).toHaveBeenCalledWith(expect.any(String), 'Reintentar', 'Usar igual', `Precisión baja (± ${accuracies[0]} m)`);
     });
 
     it.each(['denied', 'timeout', 'off'] as const)('changes nothing without a position and says why (%s)', async (failure) => {

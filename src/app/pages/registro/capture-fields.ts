@@ -5,6 +5,7 @@ import { CaptureField } from '../../interface/interfaces';
 import { GeolocationService, LocationFailure } from '../../platform/geolocation.service';
 import { ScannerService } from '../../platform/scanner.service';
 import { ApiService } from '../../services/api.service';
+import { LOW_ACCURACY_TEXT, RETRY, USE_ANYWAY, isLowAccuracy, lowAccuracyTitle } from '../../services/position-accuracy';
 import { isTransient } from '../../services/request-channel';
 import { isLedgerAddress } from '../../services/completion/stamp-body';
 import { HOLDER_ADDRESS, HOLDER_NAME } from './list-fields';
@@ -101,18 +102,31 @@ export class CaptureFieldsService {
     host.registroForm.get(field.code)?.setValue(photoCountText(host.photoPreview.length));
   }
 
-  /** Fills the control with the current position; resolves false (nothing changed) when there is none. */
+  /**
+   * Fills the control with the current position and shows the reading's accuracy; a reading less
+   * accurate than the build allows is offered again ("Reintentar") or taken as it is ("Usar igual").
+   * Resolves false (nothing changed) when there is none or the agent leaves the question.
+   */
   async getLocation(host: CaptureHost, code: string): Promise<boolean> {
-    const located = await this.geo.locate();
-    const control = host.registroForm.get(code);
-    if (!control) return false;
-    if ('failure' in located) {
-      await this.fun.alertError(MSG_LOCATION[located.failure]);
-      return false;
+    for (;;) {
+      const located = await this.geo.locate();
+      const control = host.registroForm.get(code);
+      if (!control) return false;
+      if ('failure' in located) {
+        await this.fun.alertError(MSG_LOCATION[located.failure]);
+        return false;
+      }
+      const { position } = located;
+      const metres = position.coords.accuracy;
+      if (typeof metres === 'number' && Number.isFinite(metres)) host.noteAccuracy(code, metres);
+      if (isLowAccuracy(metres)) {
+        const answer = await this.fun.choose(LOW_ACCURACY_TEXT, RETRY, USE_ANYWAY, lowAccuracyTitle(metres));
+        if (answer === 'confirm') continue;
+        if (answer !== 'other') return false;
+      }
+      control.setValue(formatPosition(position.coords.latitude, position.coords.longitude));
+      return true;
     }
-    const { position } = located;
-    control.setValue(formatPosition(position.coords.latitude, position.coords.longitude));
-    return true;
   }
 
   /** "Agregar otro punto": one more point of the polygon field; gives its control's name. */

@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { FieldDescription, FormDescription } from '../../interface/interfaces';
 import { fieldOf, formOf } from '../../../testing/forms';
 import {
-  buildForm, addPointControl, patchStoredValues, restorePoints, storedToFormValues,
+  PLOT_SIDES_CROSS, buildForm, addPointControl, patchStoredValues, removePointControl, restorePoints, shiftedAfterRemoval,
+  storedToFormValues,
 } from './form-builder';
 
 function build(fields: FieldDescription[], o: Partial<FormDescription> = {}) {
@@ -110,6 +111,68 @@ describe('registration form rules', () => {
     expect(addPointControl(form, 'parcela', parcela)).toBe('parcela#2');
     expect(addPointControl(form, 'otra', otra)).toBe('otra#1');
     expect(form.get('parcela#2')?.valid).toBe(false);
+  });
+});
+
+describe('polygon points', () => {
+  const SW = '-13.5, -71.97';
+  const SE = '-13.5, -71.969';
+  const NE = '-13.499, -71.969';
+  const NW = '-13.499, -71.97';
+
+  function plot(values: string[]) {
+    const { form } = build([fieldOf('zona', 'Poligono')]);
+    const points: string[] = [];
+    for (const value of values) {
+      const name = addPointControl(form, 'zona', points);
+      points.push(name);
+      form.controls[name].setValue(value);
+    }
+    return { form, points };
+  }
+
+  it.each<[string, string[], boolean]>([
+    ['a square', [SW, SE, NE, NW], false],
+    ['a bow tie', [SW, SE, NW, NE], true],
+    ['fewer than four points cannot cross', [SW, NE, SE], false],
+    ['a point not yet filled is left out', [SW, SE, '', NW, NE], true],
+  ])('refuses a plot whose sides cross, on the field itself: %s', (_case, values, refused) => {
+    const { form } = plot(values);
+    expect(form.controls['zona'].hasError(PLOT_SIDES_CROSS)).toBe(refused);
+    expect(form.valid).toBe(!refused);
+  });
+
+  it('checks the plot again as its points change', () => {
+    const { form } = plot([SW, SE, NW, NE]);
+    expect(form.controls['zona'].hasError(PLOT_SIDES_CROSS)).toBe(true);
+    form.controls['zona#2'].setValue(NE);
+    form.controls['zona#3'].setValue(NW);
+    expect(form.controls['zona'].hasError(PLOT_SIDES_CROSS)).toBe(false);
+    expect(form.valid).toBe(true);
+  });
+
+  // The third point (NE) was touched; its mark moves with its value.
+  it.each<[string, number, string[], number]>([
+    ['the first', 0, [SE, NE, NW], 1],
+    ['one in the middle', 1, [SW, NE, NW], 1],
+    ['the touched one', 2, [SW, SE, NW], -1],
+    ['the last', 3, [SW, SE, NE], 2],
+  ])('removes %s point: the later ones move up, the names stay in a row', (_case, index, left, touched) => {
+    const { form, points } = plot([SW, SE, NE, NW]);
+    form.controls[points[2]].markAsTouched();
+    const names = removePointControl(form, points, points[index]);
+    expect(names).toEqual(['zona#0', 'zona#1', 'zona#2']);
+    expect(names.map((n) => form.controls[n].value)).toEqual(left);
+    expect('zona#3' in form.controls).toBe(false);
+    expect(names.map((n) => form.controls[n].touched)).toEqual(names.map((_, i) => i === touched));
+  });
+
+  it('moves what is kept per point as the values move', () => {
+    const names = ['zona#0', 'zona#1', 'zona#2'];
+    const kept = new Map([['zona#0', 8], ['zona#2', 40], ['otro', 5]]);
+    expect(shiftedAfterRemoval(kept, names, 'zona#0')).toEqual(new Map([['zona#1', 40], ['otro', 5]]));
+    expect(shiftedAfterRemoval(kept, names, 'zona#2')).toEqual(new Map([['zona#0', 8], ['otro', 5]]));
+    expect(shiftedAfterRemoval(kept, names, 'nada')).toEqual(kept);
   });
 });
 

@@ -2,6 +2,7 @@ import { AbstractControl, FormControl, FormGroup, ValidatorFn, Validators } from
 
 import { dateTmsToStr, isVarInvalid } from '../../compartido/funciones';
 import { FieldDescription, FormDescription } from '../../interface/interfaces';
+import { LatLng, parsePosition as positionOf, sidesCross } from '../../services/plot-geometry';
 import { CHOICE_TYPES } from '../../services/screen.service';
 import { dayOf, isReadableDate, isUntyped, parseDecimal, parsePosition, timestampOf } from './typed-values';
 
@@ -151,7 +152,8 @@ export function controlFor(field: FieldDescription, form: FormDescription, ctx: 
       value: new FormControl<unknown>(''),
     });
   }
-  return new FormControl<unknown>(initialValue(field, form), fieldRules(field, ctx));
+  const rules = field.type === POLYGON ? [...fieldRules(field, ctx), plotSidesRule(field.code)] : fieldRules(field, ctx);
+  return new FormControl<unknown>(initialValue(field, form), rules);
 }
 
 export interface BuiltControls {
@@ -186,7 +188,48 @@ export function buildForm(form: FormDescription, ctx: DateContext = NEW_RECORD):
   const issue = registroForm.controls['f_emision'];
   const expiry = registroForm.controls['f_vencimiento'];
   if (issue && expiry) issue.valueChanges.subscribe(() => expiry.updateValueAndValidity());
+  keepPlotsChecked(registroForm, built.polygonCodes);
   return { registroForm, built };
+}
+
+/** The error of a polygon field whose sides cross. */
+export const PLOT_SIDES_CROSS = 'plotSidesCross';
+
+/** The names of a polygon field's point controls, in point order. */
+export function pointNamesOf(target: FormGroup, code: string): string[] {
+  return Object.keys(target.controls)
+    .map((name) => ({ name, point: parsePointName(name) }))
+    .filter((p) => p.point?.code === code)
+    .sort((a, b) => a.point!.index - b.point!.index)
+    .map((p) => p.name);
+}
+
+/** The positions a polygon field's points hold, in point order; points without one are left out. */
+export function plotPositions(target: FormGroup, code: string): LatLng[] {
+  return pointNamesOf(target, code).flatMap((name) => positionOf(target.controls[name]?.value) ?? []);
+}
+
+/** Refuses a polygon whose sides cross: it encloses no plot that could be measured. */
+export function plotSidesRule(code: string): ValidatorFn {
+  return (control) => {
+    const group = control.parent;
+    if (!(group instanceof FormGroup)) return null;
+    return sidesCross(plotPositions(group, code)) ? { [PLOT_SIDES_CROSS]: true } : null;
+  };
+}
+
+/** A polygon field's own value does not change as its points do: it is checked again when they do. */
+function keepPlotsChecked(target: RegistroForm, codes: readonly string[]): void {
+  if (codes.length === 0) return;
+  target.valueChanges.subscribe(() => {
+    for (const code of codes) {
+      const control = target.controls[code];
+      if (!control) continue;
+      const crossing = sidesCross(plotPositions(target, code));
+      // Only on a change: checking again tells the form, which would call here once more.
+      if (crossing !== control.hasError(PLOT_SIDES_CROSS)) control.updateValueAndValidity();
+    }
+  });
 }
 
 export function pointName(code: string, index: number): string {
@@ -214,6 +257,38 @@ export function addPointControl(target: RegistroForm, code: string, existing: re
   const name = pointName(code, index);
   target.addControl(name, pointControl());
   return name;
+}
+
+/**
+ * Removes one point of a polygon field: the points after it move up one place, keeping their
+ * values, and the last control goes. Answers the names left, in order.
+ */
+export function removePointControl(target: RegistroForm, names: readonly string[], name: string): string[] {
+  const at = names.indexOf(name);
+  if (at < 0) return [...names];
+  for (let i = at; i < names.length - 1; i++) {
+    const from = target.controls[names[i + 1]];
+    const to = target.controls[names[i]];
+    to?.setValue(from?.value ?? '');
+    if (from?.touched) to?.markAsTouched();
+    else to?.markAsUntouched();
+  }
+  target.removeControl(names[names.length - 1]);
+  return names.slice(0, -1);
+}
+
+/** What is kept per point, moved as `removePointControl` moves the values. */
+export function shiftedAfterRemoval<T>(map: ReadonlyMap<string, T>, names: readonly string[], name: string): Map<string, T> {
+  const next = new Map(map);
+  const at = names.indexOf(name);
+  if (at < 0) return next;
+  for (let i = at; i < names.length - 1; i++) {
+    const moved = map.get(names[i + 1]);
+    if (moved === undefined) next.delete(names[i]);
+    else next.set(names[i], moved);
+  }
+  next.delete(names[names.length - 1]);
+  return next;
 }
 
 /** Stored names of a polygon field's points, in stored order. */

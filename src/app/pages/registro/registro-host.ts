@@ -13,6 +13,8 @@ export interface CaptureHost {
   idPhotoRemove: number[];
   code_card: string;
   contract_card: string;
+  /** Shows the accuracy of the position just read into a control. */
+  noteAccuracy(code: string, metres: number): void;
   /** Adds the next point control of a polygon field and answers its name. */
   addPolygonPoint(code: string): string;
 }

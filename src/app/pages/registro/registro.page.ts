@@ -23,6 +23,8 @@ import { addCircleOutline, arrowBackOutline, cameraOutline, locationOutline, qrC
 import { environment } from '../../../environments/environment';
 import { Funciones, isVarInvalid } from '../../compartido/funciones';
 import { ControlMessagesComponent } from '../../components/control-messages/control-messages.component';
+import { LocateButtonComponent } from '../../components/locate-button/locate-button.component';
+import { PlotFieldComponent } from '../../components/plot-field/plot-field.component';
 import {
   ApiEnvelope, ButtonDescription, CatalogueRow, CertificadoRow, FieldDescription, FormDescription, ImageRow,
   SessionRecord,
@@ -39,11 +41,13 @@ import { FileService } from '../../services/file.service';
 import { MissingField, completeFirstText, missingFields, savedIncompleteText } from '../../services/missing-fields';
 import { isLedgerAddress } from '../../services/completion/stamp-body';
 import { ServerClockService } from '../../services/server-clock.service';
+import { afterPaint } from '../../services/loaded-once';
+import { firstOfNotice } from '../../services/text-fold';
 import { StorageService } from '../../services/storage.service';
 import { CaptureFieldsService, newestFirst } from './capture-fields';
 import {
   RegistroForm, addPointControl, buildForm, emptyFormDescription, inputKindOf, inputModeOf, isChoice, isFormDescription,
-  leaveField, patchStoredValues, readStoredData, restorePoints, storedToFormValues, takeTyped,
+  leaveField, patchStoredValues, readStoredData, removePointControl, restorePoints, shiftedAfterRemoval, storedToFormValues, takeTyped,
 } from './form-builder';
 import { firstError, isRequiredControl } from './form-errors';
 import { HOLDER_ADDRESS, ListFieldsService, dniToLookUp } from './list-fields';
@@ -68,7 +72,7 @@ const BLOCKS_PER_FRAME = 16;
   templateUrl: './registro.page.html',
   styleUrls: ['./registro.page.scss'],
   imports: [
-    ReactiveFormsModule, NgTemplateOutlet, ControlMessagesComponent, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle,
+    ReactiveFormsModule, NgTemplateOutlet, ControlMessagesComponent, LocateButtonComponent, PlotFieldComponent, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle,
     IonContent, IonFooter, IonInput, IonTextarea, IonSelect, IonSelectOption, IonSearchbar,
   ],
 })
@@ -122,6 +126,8 @@ export class RegistroPage implements OnInit, CaptureHost {
   }
   /** Polygon field code → names of its point controls, in order. */
   readonly pointPoligono = signal<Record<string, string[]>>({});
+  /** Accuracy (metres) of the last position read into each control, while the form is open. */
+  readonly accuracy = signal<ReadonlyMap<string, number>>(new Map());
   listFieldsPolingonos: string[] = [];
   /** The holder's credential as scanned: its code and its contract. */
   private readonly card = signal({ code: '', contract: '' });
@@ -166,6 +172,8 @@ export class RegistroPage implements OnInit, CaptureHost {
   private readonly searchTurns = new Map<string, number>();
   /** Large catalogue fields whose last search found nothing. */
   protected readonly noMatch = signal<ReadonlySet<string>>(new Set());
+  /** Per large catalogue field, what its list says when it offers only the first of its matches. */
+  protected readonly firstOf = signal<ReadonlyMap<string, string>>(new Map());
 
   constructor() {
     addIcons({ addCircleOutline, arrowBackOutline, cameraOutline, locationOutline, qrCodeOutline, warning });
@@ -235,6 +243,7 @@ export class RegistroPage implements OnInit, CaptureHost {
     this.fields.set([...form.fields]);
     this.buttons.set([...form.buttons]);
     this.revealBlocks();
+    this.countLargeCatalogues();
   }
 
   /** Shows the first blocks now and the rest a few per frame; every control exists already. */
@@ -544,6 +553,19 @@ export class RegistroPage implements OnInit, CaptureHost {
     if (this.code_card !== before || holder !== this.cardHolder) this.cardHolder = holder;
   }
 
+  noteAccuracy(code: string, metres: number): void {
+    this.accuracy.update((map) => new Map(map).set(code, metres));
+  }
+
+  /** Removes one point of a polygon field; the points after it move up a place. */
+  removePolygonPoint(code: string, name: string): void {
+    const names = this.pointPoligono()[code] ?? [];
+    // The accuracy shown moves with the reading it belongs to.
+    this.accuracy.update((map) => shiftedAfterRemoval(map, names, name));
+    const left = removePointControl(this.registroForm, names, name);
+    this.pointPoligono.update((all) => ({ ...all, [code]: left }));
+  }
+
   addPolygonPoint(code: string): string {
     const name = addPointControl(this.registroForm, code, this.pointPoligono()[code] ?? []);
     this.pointPoligono.update((all) => ({ ...all, [code]: [...(all[code] ?? []), name] }));
@@ -621,17 +643,36 @@ export class RegistroPage implements OnInit, CaptureHost {
     if (!table) return;
     const turn = (this.searchTurns.get(field.code) ?? 0) + 1;
     this.searchTurns.set(field.code, turn);
-    const found = await this.db.catalogueSearch(table, text ?? '', CATALOGUE_PAGE);
+    const found = await this.db.catalogueFind(table, text ?? '', CATALOGUE_PAGE);
     if (found === false || this.searchTurns.get(field.code) !== turn || this.destroyed) return;
     this.noMatch.update((set) => {
       const next = new Set(set);
-      if (found.length === 0) next.add(field.code);
+      if (found.items.length === 0) next.add(field.code);
       else next.delete(field.code);
       return next;
     });
-    this.offer(field, found);
+    this.noteShown(field, found.items.length, found.total);
+    this.offer(field, found.items);
     // Searching is reaching for the picker: what was found is ready for it.
     this.expandOptions(field);
+  }
+
+  /** A large catalogue's list says how many of the matching items it offers. */
+  private noteShown(field: FieldDescription, shown: number, total: number): void {
+    const text = firstOfNotice(shown, total);
+    this.firstOf.update((map) => new Map(map).set(field.code, text ?? ''));
+  }
+
+  /** Before any search, how many items a large catalogue holds beyond the first it offers. */
+  private countLargeCatalogues(): void {
+    afterPaint(() => {
+      for (const field of this.fields()) {
+        if (!field.catalogue || this.searchTurns.has(field.code)) continue;
+        void this.db.catalogueFind(field.catalogue, '', CATALOGUE_PAGE).then((found) => {
+          if (found !== false && !this.searchTurns.has(field.code) && !this.destroyed) this.noteShown(field, found.items.length, found.total);
+        });
+      }
+    });
   }
 
   /** The stored choices of large catalogue fields, read by key so the pickers can name them. */
