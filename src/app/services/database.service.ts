@@ -433,6 +433,13 @@ export class DatabaseService {
     return done;
   }
 
+  /** Rows of `table` whose `column` holds one of `values`; false, after the error dialog, when it cannot be read. */
+  async rowsWhereIn<T>(table: string, column: string, values: SqlValue[], columns = '*'): Promise<T[] | false> {
+    if (values.length === 0) return [];
+    const sql = `SELECT ${columns} FROM ${quoteIdent(table)} WHERE ${quoteIdent(column)} IN (${values.map(() => '?').join(', ')})`;
+    return this.readCatalogue<T>(sql, values);
+  }
+
   /** The catalogue items with these keys, in table order; keys not found are left out. */
   async catalogueByKeys(table: string, keys: string[]): Promise<CatalogueItem[] | false> {
     if (keys.length === 0) return [];

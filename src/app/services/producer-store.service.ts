@@ -128,6 +128,15 @@ export class ProducerStoreService {
     return row ? { dni: row.dni, key: row.key, name: row.name, address: row.address } : null;
   }
 
+  /** The DNI kept for each of these ledger addresses that a producer holds; an unreadable table gives none. */
+  async dnisOf(addresses: string[]): Promise<Map<string, string>> {
+    const wanted = [...new Set(addresses.filter((a) => typeof a === 'string' && a !== ''))];
+    const rows = await this.db.rowsWhereIn<{ dni: string; address: string }>(PRODUCER_TABLE, 'address', wanted, '"dni", "address"');
+    const found = new Map<string, string>();
+    if (rows !== false) for (const r of rows) if (!found.has(r.address)) found.set(r.address, r.dni);
+    return found;
+  }
+
   /** Keeps a producer the server found, so the next lookup works offline too. */
   async remember(producer: LocalProducer): Promise<void> {
     if (producerProblem(producer) || !isDni(producer.dni)) return;

@@ -9,7 +9,9 @@ describe.each(ZONES)('formatCertDate in %s', (zone) => {
 
   it.each<[string, () => unknown, string]>([
     ['afternoon, in the phone time zone', localSeconds(2024, 3, 5, 15, 7), '05/03/24, 3:07 PM'],
-    ['midnight reads 12 AM', localSeconds(2031, 12, 31, 0, 0), '31/12/31, 12:00 AM'],
+    ['a typed date (local midnight to the second) reads as the date alone', localSeconds(2031, 12, 31, 0, 0), '31/12/31'],
+    ['a minute past midnight reads 12 AM', localSeconds(2031, 12, 31, 0, 1), '31/12/31, 12:01 AM'],
+    ['a second past midnight is a time, not a typed date', () => localSeconds(2031, 12, 31, 0, 0)() + 1, '31/12/31, 12:00 AM'],
     ['noon reads 12 PM', localSeconds(2024, 1, 9, 12, 30), '09/01/24, 12:30 PM'],
     ['the column keeps the seconds as text', () => String(localSeconds(2024, 3, 5, 9, 5)()), '05/03/24, 9:05 AM'],
     ['nothing for an empty column', () => '', ''],

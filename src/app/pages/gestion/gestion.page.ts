@@ -45,7 +45,9 @@ import { StartupService } from '../../services/startup.service';
 import { StorageService } from '../../services/storage.service';
 import { CertDatePipe } from './cert-date';
 import { RowWindow, gridRows, rowWindow, sameWindow } from './row-window';
+import { ProducerStoreService } from '../../services/producer-store.service';
 import { searchTerms } from '../../services/text-fold';
+import { cardMarks } from './card-marks';
 import { buscarCert } from './search';
 
 /** A record as the pages it leads to take it: every column read when it is opened. */
@@ -88,7 +90,7 @@ export function batchQuestion(count: number): string {
 }
 
 /** Card rows are drawn at a fixed height so that only the rows on screen need to exist. */
-export const ROW_HEIGHT = 204;
+export const ROW_HEIGHT = 222;
 const PER_ROW = 2;
 // Room under the last row for the floating button.
 const BOTTOM_ROOM = 88;
@@ -109,6 +111,7 @@ export class GestionPage implements OnInit, AfterViewInit {
   private readonly storage = inject(StorageService);
   private readonly dataService = inject(DataService);
   private readonly screens = inject(ScreenService);
+  private readonly producers = inject(ProducerStoreService);
   private readonly fun = inject(Funciones);
   private readonly navCtrl = inject(NavController);
   private readonly destroyRef = inject(DestroyRef);
@@ -194,6 +197,9 @@ export class GestionPage implements OnInit, AfterViewInit {
   /** The stored screens by key, for telling which saved records still lack a server field. */
   private readonly screenFields = signal<ReadonlyMap<string, ScreenRecord>>(new Map());
   private readonly missingCache = new WeakMap<MissingSource, MissingField[]>();
+  private readonly marksCache = new WeakMap<object, { dnis: ReadonlyMap<string, string>; text: string }>();
+  /** Holder address → the DNI the phone keeps for it. */
+  private readonly holderDnis = signal<ReadonlyMap<string, string>>(new Map());
   // One opening at a time: a form reads its option tables before it shows.
   private busy = false;
   private early?: { ident: string; estado: number; read: Promise<CertCard[] | false> };
@@ -387,6 +393,28 @@ export class GestionPage implements OnInit, AfterViewInit {
       this.missingCache.set(record, missing);
     }
     return missing;
+  }
+
+  /** What tells the card's record apart from others of its screen and holder, as one line. */
+  protected marksText(record: MissingSource & Pick<CertRecord, 'code_almc'>): string {
+    const dnis = this.holderDnis();
+    let cached = this.marksCache.get(record);
+    if (!cached || cached.dnis !== dnis) {
+      const screen = this.screenFields().get(String(record.code));
+      cached = { dnis, text: cardMarks(record, parsedData(record.data), screen, (a) => dnis.get(a)).join(' · ') };
+      this.marksCache.set(record, cached);
+    }
+    return cached.text;
+  }
+
+  /** The DNIs of the holders of these cards, read from the producers kept on the phone. */
+  private async learnHolderDnis(cards: CertCard[]): Promise<void> {
+    const known = this.holderDnis();
+    const wanted = cards.map((c) => parsedData(c.data)['adrx_titular']).filter((a): a is string => typeof a === 'string' && a.startsWith('0x') && !known.has(a));
+    if (wanted.length === 0) return;
+    const found = await this.producers.dnisOf(wanted);
+    if (found.size === 0) return;
+    this.holderDnis.update((map) => new Map([...map, ...found]));
   }
 
   protected missingText(record: MissingSource): string {
@@ -604,6 +632,7 @@ export class GestionPage implements OnInit, AfterViewInit {
     }
     for (const c of cards) next.set(c.rid, c);
     this.loadedCards.set(next);
+    void this.learnHolderDnis(cards);
   }
 
   /** A write touched these records: only they are read again and put in (or out of) the tab. */

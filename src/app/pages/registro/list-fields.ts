@@ -192,6 +192,8 @@ export class ListFieldsService {
 
   /** True while the lookup writes the holder fields itself, so those writes start no lookup. */
   private writingHolder = false;
+  /** The DNI each holder address was found by, so the form can keep showing it once the address replaced it. */
+  readonly foundDni = new Map<string, string>();
   private picking = false;
   /** Per form, the "listByApi" fields whose last query could not reach the server. */
   private readonly unreachable = new WeakMap<FormLike, Set<string>>();
@@ -314,6 +316,7 @@ export class ListFieldsService {
       await this.fun.alertError(MSG_NOT_FOUND + dni + (fromServer ? '' : MSG_NOT_FOUND_OFFLINE));
       return;
     }
+    this.foundDni.set(holder.address, dni);
     this.writeHolder(form, holder.address, holder.name);
     if (!fromServer) this.fun.presentToast(localAnswerText(await this.producers.syncedAt()), 'dark', 3000);
   }

@@ -41,6 +41,7 @@ import { FileService } from '../../services/file.service';
 import { MissingField, completeFirstText, missingFields, savedIncompleteText } from '../../services/missing-fields';
 import { isLedgerAddress } from '../../services/completion/stamp-body';
 import { ServerClockService } from '../../services/server-clock.service';
+import { ProducerStoreService } from '../../services/producer-store.service';
 import { afterPaint } from '../../services/loaded-once';
 import { firstOfNotice } from '../../services/text-fold';
 import { StorageService } from '../../services/storage.service';
@@ -92,6 +93,7 @@ export class RegistroPage implements OnInit, CaptureHost {
   private readonly runningNumbers = inject(RunningNumberService);
   private readonly drafts = inject(DraftStore);
   private readonly injector = inject(Injector);
+  private readonly producers = inject(ProducerStoreService);
   private readonly destroyRef = inject(DestroyRef);
   private readonly pendingTasks = inject(PendingTasks);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
@@ -126,6 +128,9 @@ export class RegistroPage implements OnInit, CaptureHost {
   }
   /** Polygon field code → names of its point controls, in order. */
   readonly pointPoligono = signal<Record<string, string[]>>({});
+  /** The DNI the holder was found by, while the address field holds that holder. */
+  protected readonly holderDni = signal('');
+  protected readonly holderCode = HOLDER_ADDRESS;
   /** Accuracy (metres) of the last position read into each control, while the form is open. */
   readonly accuracy = signal<ReadonlyMap<string, number>>(new Map());
   listFieldsPolingonos: string[] = [];
@@ -235,6 +240,7 @@ export class RegistroPage implements OnInit, CaptureHost {
       this.contract_card = '';
       this.cardHolder = value;
     });
+    this.registroForm.controls[HOLDER_ADDRESS]?.valueChanges.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((value) => void this.showHolderDni(value));
     for (const code of built.addressCodes) {
       this.registroForm.controls[code].valueChanges
         .pipe(takeUntilDestroyed(this.destroyRef))
@@ -551,6 +557,17 @@ export class RegistroPage implements OnInit, CaptureHost {
     }
     const holder = this.registroForm.controls[HOLDER_ADDRESS]?.value ?? '';
     if (this.code_card !== before || holder !== this.cardHolder) this.cardHolder = holder;
+  }
+
+  /** Beside a holder found by DNI, that DNI: the lookup replaces it by the holder's address. */
+  private async showHolderDni(value: unknown): Promise<void> {
+    const address = typeof value === 'string' ? value.trim() : '';
+    if (!isLedgerAddress(address)) {
+      this.holderDni.set('');
+      return;
+    }
+    const dni = this.listFields.foundDni.get(address) ?? (await this.producers.dnisOf([address])).get(address) ?? '';
+    if (this.registroForm.controls[HOLDER_ADDRESS]?.value === value) this.holderDni.set(dni);
   }
 
   noteAccuracy(code: string, metres: number): void {
