@@ -4,7 +4,7 @@ import { addressOf } from '../src/app/services/account-keys';
 import { expectAccessible } from './a11y';
 import { idOf, savedC1, signingSession } from './fixtures/signing-agent';
 import {
-  openApp, openMenu, queryRows, seedRows, shownPage, snap, topModal, typePinInDialog, useAppWithStandIns, waitModalsClosed,
+  openApp, openMenu, queryRows, readStore, seedRows, shownPage, snap, topModal, typePinInDialog, useAppWithStandIns, waitModalsClosed,
 } from './helpers';
 import { holdRequests, waitShown } from './moments';
 
@@ -168,9 +168,11 @@ describe('the outbox', () => {
     await page.goto(h.app.appUrl + 'gestion');
     await expect.poll(() => page$(page).getByTestId('count-to-sign').textContent()).toBe('1');
     const reopened = await openMenu(page);
-    const shown = /^\d{2}\/\d{2}\/\d{2}, \d{1,2}:\d{2} (AM|PM)$/;
-    await expect.poll(() => reopened.getByTestId('sync-screens').textContent()).toMatch(shown);
-    expect(await reopened.getByTestId('sync-catalogues').textContent()).toMatch(shown);
+    // As the sync page writes them: the phone's own form of a date and time.
+    const log = (await readStore(page, 'lastSync')) as { screens: number; catalogues: number };
+    const written = (at: number) => page.evaluate((at) => new Intl.DateTimeFormat(undefined, { dateStyle: 'short', timeStyle: 'short' }).format(new Date(at)), at);
+    await expect.poll(() => reopened.getByTestId('sync-screens').textContent()).toBe(await written(log.screens));
+    expect(await reopened.getByTestId('sync-catalogues').textContent()).toBe(await written(log.catalogues));
     await snap(page, 'outbox-menu');
     await expectAccessible(page, 'outbox-menu');
   });

@@ -80,7 +80,7 @@ describe('sync page', () => {
     const log = (await readStore(page, 'lastSync')) as { screens: number; amounts: { screens: { count: number } } };
     expect(log.amounts.screens).toEqual({ count: 3 });
     expect(log.screens).toBeGreaterThanOrEqual(before - 1000);
-    const when = await page.evaluate((at) => new Intl.DateTimeFormat('es-PE', { dateStyle: 'short', timeStyle: 'short' }).format(new Date(at)), log.screens);
+    const when = await page.evaluate((at) => new Intl.DateTimeFormat(undefined, { dateStyle: 'short', timeStyle: 'short' }).format(new Date(at)), log.screens);
     expect(await screens.locator('.last').innerText()).toBe(`Última sincronización: ${when} · 3 procesos`);
 
     await card(page, 'Parámetros').click();

@@ -19,8 +19,7 @@ import { LoadedOnce } from './services/loaded-once';
 import { StartupService } from './services/startup.service';
 import { WaitingRecords, signOutQuestion } from './services/sign-out-question';
 import { StorageService } from './services/storage.service';
-import { SyncTimesService } from './services/sync-times.service';
-import { formatCertDate } from './pages/gestion/cert-date';
+import { SyncTimesService, syncTime } from './services/sync-times.service';
 
 export function sentText(count: number): string {
   return count === 1 ? 'Se envió 1 certificado pendiente' : `Se enviaron ${count} certificados pendientes`;
@@ -148,7 +147,7 @@ export class AppComponent implements OnInit {
   }
 
   private syncedAt(ms: number | undefined): string {
-    return ms === undefined ? 'nunca' : formatCertDate(Math.floor(ms / 1000));
+    return ms === undefined ? 'nunca' : syncTime(ms);
   }
 
   private async open(entry: MenuEntry): Promise<void> {

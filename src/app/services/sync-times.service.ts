@@ -47,9 +47,12 @@ export class SyncTimesService {
 
 const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 
-/** "24/12/26, 09:05": the phone's own zone, as the agent reads the clock. */
-export function syncTime(at: number): string {
-  return new Intl.DateTimeFormat('es-PE', { dateStyle: 'short', timeStyle: 'short' }).format(new Date(at));
+/**
+ * A moment as the phone itself writes it (its own language and zone, e.g. "24/12/26, 09:05"): the
+ * one form every page uses for the time of a sync.
+ */
+export function syncTime(at: number, locale?: string): string {
+  return new Intl.DateTimeFormat(locale, { dateStyle: 'short', timeStyle: 'short' }).format(new Date(at));
 }
 
 /** What last arrived of one kind, and when, in words; null when it never did on this phone. */

@@ -58,4 +58,13 @@ export class AppMenuComponent {
   protected badge(): string {
     return (this.user().name ?? '').slice(0, 2);
   }
+
+  protected emailParts(): string[] {
+    return emailParts(this.user().email ?? '');
+  }
+}
+
+/** An address cut where a line may break: after "@" and before each dot ("ana.perez@", "coop", ".test"). */
+export function emailParts(email: string): string[] {
+  return email.split(/(?<=@)|(?=\.)/).filter((p) => p !== '');
 }
