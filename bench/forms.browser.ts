@@ -117,10 +117,10 @@ async function armTimer(page: Page, marks: Record<string, Milestone>): Promise<v
 
 const milestones = (page: Page) => page.evaluate(() => (window as unknown as { benchMarks: Promise<Record<string, number>> }).benchMarks);
 
-/** Search texts and what the pick list shows once it has their answer. */
+/** Search texts and what the pick list shows once it has their answer (each word may stand anywhere). */
 const KEYSTROKES: [string, string][] = [
   ['producto 99999', 'Producto 99999'],
-  ['PRODUCTO 5', '50 de 11.111 — escriba más para acotar'],
+  ['PRODUCTO 5', `50 de ${Array.from({ length: BIG_ITEMS }, (_, i) => String(i)).filter((n) => n.includes('5')).length.toLocaleString('de')} — escriba más para acotar`],
   ['productó 123456', 'Ningún elemento coincide con la búsqueda.'],
 ];
 
@@ -129,7 +129,9 @@ async function timedSearch(page: Page, text: string, shows: string): Promise<num
   const box = shownPage(page).locator('[data-code="producto"] ion-searchbar input');
   await page.evaluate((shows) => {
     const w = window as unknown as { searchTime: Promise<number> };
-    w.searchTime = new Promise((resolve) => {
+    w.searchTime = new Promise((resolve, reject) => {
+      // A list that never shows what was expected fails the round rather than waiting for ever.
+      setTimeout(() => reject(new Error(`the pick list never showed "${shows}"`)), 30_000);
       let start = 0;
       document.addEventListener('input', () => (start = performance.now()), { capture: true, once: true });
       const shown = () => {
