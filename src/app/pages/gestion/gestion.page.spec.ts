@@ -314,9 +314,9 @@ describe('GestionPage', () => {
       await page.verCert(row('b', 2) as never);
       expect([...page.selected()]).toEqual(['a']);
       expect(nav.navigateForward).not.toHaveBeenCalled();
-      page.selectAll();
+      await page.selectAll();
       expect([...page.selected()].sort()).toEqual(['a', 'c']);
-      page.selectAll();
+      await page.selectAll();
       expect(page.selected().size).toBe(0);
       page.toggle(row('c', 1) as never);
       page.filter(3);
@@ -366,10 +366,56 @@ describe('GestionPage', () => {
       fun['accessPin'].mockResolvedValue({ privateKey: KEY });
       fun['openModal'].mockResolvedValue(summary);
       page.startSelection();
-      page.selectAll();
+      await page.selectAll();
       await page.firmarSeleccionados();
       expect(fun[dialog]).toHaveBeenCalledWith(...args);
       expect(page.selecting()).toBe(false);
+    });
+
+    it('"Todos" leaves out records that still lack a server field, says which and why; signing names one chosen by hand', async () => {
+      const entry = (key: string, name: string, type: string, required: boolean) => ({ field: { key, name, data: { type: { value: type } } }, required });
+      storage.map.set('SCREEN', [{
+        key: 'scr-1', name: 'Constancia', description: 'Constancia',
+        fields: [entry('adrx_titular', 'Titular', 'address', true), entry('constancias', 'Constancias', 'listByApi', true)],
+      }]);
+      const done = JSON.stringify({ adrx_titular: '0xabc', constancias: [{ key: 'k' }] });
+      const page = await chooseFrom([
+        row('a', 1, { data: done }),
+        row('b', 1, { title: 'Recibo', titular_name: 'Pedro', data: JSON.stringify({ adrx_titular: '0xabc', constancias: [] }) }),
+        row('c', 1, { data: done }),
+        row('d', 1, { title: 'Recibo', titular_name: 'Elena', data: JSON.stringify({ adrx_titular: '01234567', constancias: [{ key: 'k' }] }) }),
+      ]);
+      const toast = fun['presentToast'];
+      await vi.waitFor(() => expect(page.missingOf(row('b', 1, { data: '{"constancias":[]}' }) as never)).not.toEqual([]));
+      page.startSelection();
+      await page.selectAll();
+      expect([...page.selected()].sort()).toEqual(['a', 'c']);
+      expect(toast).toHaveBeenCalledWith(
+        'No se eligieron 2 registros porque aún les falta completar «Constancias» y «Titular»: «Recibo» de Pedro y «Recibo» de Elena. ' +
+        'Ábralos desde su tarjeta para completarlos.', 'dark', 6000,
+      );
+      // All that can be chosen is chosen: "Todos" now empties the choice.
+      await page.selectAll();
+      expect(page.selected().size).toBe(0);
+
+      page.toggle(row('a', 1) as never);
+      page.toggle(row('b', 1) as never);
+      fun['alertWarning'].mockResolvedValue(undefined);
+      await page.firmarSeleccionados();
+      expect(fun['alertError']).toHaveBeenCalledWith(
+        'Un registro seleccionado aún no está completo: «Recibo» de Pedro. Ábralo desde su tarjeta para completarlo antes de firmar.',
+      );
+      expect(fun['alertWarning']).toHaveBeenCalledWith(batchQuestion(1), 'Si, continuar');
+    });
+
+    it('opens a record by its own button while choosing, where a tap on the card chooses it', async () => {
+      const page = await chooseFrom([row('a', 1)]);
+      storage.map.set('SCREEN', [{ key: 'scr-1', name: 'Constancia', description: 'Constancia', fields: [{ field: { key: 'x', name: 'X', data: { type: { value: 'input' } } } }] }]);
+      page.startSelection();
+      await page.verCert(row('a', 1) as never);
+      expect(nav.navigateForward).not.toHaveBeenCalled();
+      await page.verCert(row('a', 1) as never, true);
+      expect(nav.navigateForward.mock.calls[0][0]).toEqual(['registro', 'a']);
     });
 
     it('says one record in the singular', () => {

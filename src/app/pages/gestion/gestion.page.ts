@@ -58,10 +58,37 @@ type MissingSource = Pick<CertRecord, 'status' | 'code' | 'data' | 'code_card'>;
 const { SAVED, SIGNED } = environment.STATUS_REG;
 const NOTHING_MISSING: MissingField[] = [];
 
-function incompleteText(count: number): string {
-  return count === 1
-    ? 'Un registro seleccionado aún no está completo: ábralo desde su tarjeta para completarlo antes de firmar.'
-    : `${count} registros seleccionados aún no están completos: ábralos desde su tarjeta para completarlos antes de firmar.`;
+/** What a message names a record by. */
+interface Named {
+  title?: string | null;
+  titular_name?: string | null;
+}
+
+/** A record as the agent knows it in a message: its title and holder. */
+function recordName(r: Named): string {
+  const holder = (r.titular_name ?? '').trim();
+  return `«${(r.title ?? '').trim() || 'Sin título'}»${holder ? ' de ' + holder : ''}`;
+}
+
+/** The records named, up to three, then how many more. */
+function recordNames(records: readonly Named[]): string {
+  const names = records.slice(0, 3).map(recordName);
+  const more = records.length - names.length;
+  if (more > 0) return `${names.join(', ')} y ${more} más`;
+  return names.length <= 1 ? names.join('') : `${names.slice(0, -1).join(', ')} y ${names[names.length - 1]}`;
+}
+
+export function incompleteText(records: readonly Named[]): string {
+  return records.length === 1
+    ? `Un registro seleccionado aún no está completo: ${recordNames(records)}. Ábralo desde su tarjeta para completarlo antes de firmar.`
+    : `${records.length} registros seleccionados aún no están completos: ${recordNames(records)}. Ábralos desde su tarjeta para completarlos antes de firmar.`;
+}
+
+/** What "Todos" says about the saved records it did not choose, and why. */
+export function leftOutText(records: readonly Named[], missing: readonly MissingField[]): string {
+  const one = records.length === 1;
+  return `${one ? 'No se eligió 1 registro' : `No se eligieron ${records.length} registros`} porque aún ${one ? 'le falta' : 'les falta'} ` +
+    `completar ${captionList(missing)}: ${recordNames(records)}. Ábra${one ? 'lo' : 'los'} desde su tarjeta para completar${one ? 'lo' : 'los'}.`;
 }
 
 function parsedData(text: unknown): Record<string, unknown> {
@@ -159,9 +186,12 @@ export class GestionPage implements OnInit, AfterViewInit {
   readonly selecting = signal(false);
   readonly selected = signal<ReadonlySet<string>>(new Set());
   protected readonly selectedCount = computed(() => this.selected().size);
+  /** Saved records "Todos" left out because they still lack a server field. */
+  private readonly leftOut = signal<ReadonlySet<string>>(new Set());
   protected readonly allSelected = computed(() => {
     const saved = this.list_main().filter((r) => stateOf(r) === 'saved');
-    return saved.length > 0 && saved.every((r) => this.selected().has(r.id));
+    const chosen = this.selected();
+    return chosen.size > 0 && saved.every((r) => chosen.has(r.id) || this.leftOut().has(r.id));
   });
 
   // The first row under the top edge: changes once per row scrolled, not on every scroll event.
@@ -325,19 +355,20 @@ export class GestionPage implements OnInit, AfterViewInit {
   }
 
   /** A card's action on its whole record, read when it is needed. */
-  protected async onCard(entry: CertEntry, action: 'open' | 'complete' | 'send' | 'delete'): Promise<void> {
+  protected async onCard(entry: CertEntry, action: 'open' | 'view' | 'complete' | 'send' | 'delete'): Promise<void> {
     if (action === 'delete') return this.delete(entry);
     const rows = await this.db.getData<CertificadoRow>({ id: entry.id }, environment.TABLE.CERT);
     const record = rows === false ? undefined : rows[0];
     if (!record) return;
-    if (action === 'open') await this.verCert(record);
+    if (action === 'open' || action === 'view') await this.verCert(record, action === 'view');
     else if (action === 'complete') await this.completeCert(record);
     else await this.enviar(record);
   }
 
-  async verCert(record: CertRecord): Promise<void> {
+  /** `whileSelecting`: opened by its own button in selection mode, where a tap on the card chooses it. */
+  async verCert(record: CertRecord, whileSelecting = false): Promise<void> {
     const state = stateOf(record);
-    if (this.selecting()) {
+    if (this.selecting() && !whileSelecting) {
       if (state === 'saved') this.toggle(record);
       return;
     }
@@ -486,6 +517,7 @@ export class GestionPage implements OnInit, AfterViewInit {
   cancelSelection(): void {
     this.selecting.set(false);
     this.selected.set(new Set());
+    this.leftOut.set(new Set());
   }
 
   toggle(record: Pick<CertRecord, 'id'>): void {
@@ -495,10 +527,30 @@ export class GestionPage implements OnInit, AfterViewInit {
     this.selected.set(next);
   }
 
-  /** Every saved record of the tab, or none when all are chosen already. */
-  selectAll(): void {
+  /**
+   * Every saved record of the tab that can be signed as it is, or none when all are chosen already.
+   * Records that still lack a server field are left out, and the agent is told which and why.
+   */
+  async selectAll(): Promise<void> {
+    if (this.allSelected()) {
+      this.selected.set(new Set());
+      this.leftOut.set(new Set());
+      return;
+    }
     const saved = this.list_main().filter((r) => stateOf(r) === 'saved').map((r) => r.id);
-    this.selected.set(this.allSelected() ? new Set() : new Set(saved));
+    let cards: CertCard[];
+    try {
+      cards = await this.db.cardsById(saved);
+    } catch {
+      cards = [];
+    }
+    const incomplete = cards.filter((c) => this.missingOf(c).length > 0);
+    const left = new Set(incomplete.map((c) => c.id));
+    this.selected.set(new Set(saved.filter((id) => !left.has(id))));
+    this.leftOut.set(left);
+    if (incomplete.length === 0) return;
+    const missing = new Map(incomplete.flatMap((c) => this.missingOf(c)).map((m) => [m.caption, m]));
+    this.fun.presentToast(leftOutText(incomplete, [...missing.values()]), 'dark', 6000);
   }
 
   protected isSelected(record: Pick<CertRecord, 'id'>): boolean {
@@ -514,7 +566,7 @@ export class GestionPage implements OnInit, AfterViewInit {
     // A record that still lacks a server field is completed in its form, never signed as it is.
     const chosen = picked.filter((r) => this.missingOf(r).length === 0);
     if (chosen.length < picked.length) {
-      await this.fun.alertError(incompleteText(picked.length - chosen.length));
+      await this.fun.alertError(incompleteText(picked.filter((r) => !chosen.includes(r))));
     }
     if (chosen.length === 0) return;
     this.busy = true;
