@@ -148,7 +148,7 @@ describe('sync page', () => {
     await card(page, 'Parámetros').getByText('3 de 3 tablas').waitFor();
     const products = await queryRows<Record<string, string>>(page, 'SELECT * FROM "type_product" ORDER BY "key"');
     expect(products).toHaveLength(4);
-    expect(products[0]).toEqual({ key: 'cacao-grano', status: 'true', name: 'Cacao en grano', data: '{"code":"CAC-01","family":"cacao"}' });
+    expect(products[0]).toEqual({ key: 'cacao-grano', status: 'true', name: 'Cacao en grano', data: '{"code":"CAC-01","family":"cacao"}', fold: 'cacao en grano' });
     expect(await queryRows(page, 'SELECT "status", "data" FROM "unid_measure" WHERE "key" = ?', ['saco'])).toEqual([{ status: '1', data: '' }]);
     await page.unroute('**/*');
 
@@ -161,6 +161,54 @@ describe('sync page', () => {
     await closeDialog(page, '500');
     expect(await readStore(page, 'updateParams')).toBe(false);
     await card(page, 'Parámetros').getByText('2 de 3 tablas').waitFor();
+    await context.close();
+  });
+
+  it('"Sincronizar todo" copies screens, catalogues, producers and the agent\'s record under one progress, and stops at the first failure', async () => {
+    const { page, context } = await openApp(h.browser, h.app);
+    await signInAs(page, DEMO_AGENT);
+    await page.goto(h.app.appUrl + 'sync-data');
+    const all = shownPage(page).getByRole('button', { name: 'Sincronizar todo' });
+    // The three cards stay for one sync alone.
+    for (const name of ['Procesos asignados', 'Parámetros', 'Información de usuario']) await card(page, name).waitFor();
+    const asked: string[] = [];
+    page.on('request', (r) => void asked.push(new URL(r.url()).pathname));
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(`${h.standins.urls.url}db/general/${DEMO_CATALOGUES[2]}/items`, async (route: Route) => {
+      await held;
+      await route.continue();
+    });
+    await all.click();
+    await shownPage(page).getByText('Paso 2 de 4: Parámetros…').waitFor();
+    await snap(page, 'sync-all-progress');
+    await expectAccessible(page, 'sync-all-progress');
+    expect(await page.locator('ion-modal').count()).toBe(0);
+    release();
+    await closeDialog(page, 'Se sincronizaron los procesos asignados, los parámetros, los productores y su información de usuario.', 'Ok');
+    await page.unroute('**/*');
+    await shownPage(page).getByText('Todo sincronizado').waitFor();
+    expect(await readStore(page, 'SCREEN')).toHaveLength(3);
+    expect(await queryRows(page, 'SELECT "key" FROM "type_product"')).toHaveLength(4);
+    expect((await queryRows(page, 'SELECT "dni" FROM "local_producer"')).length).toBeGreaterThan(0);
+    const log = (await readStore(page, 'lastSync')) as Record<string, number>;
+    for (const kind of ['screens', 'catalogues', 'producers', 'user']) expect(log[kind]).toBeGreaterThan(0);
+    // In order: the screens' role, the catalogues, the producers, the agent's own record last.
+    const order = ['/db/general/role/', '/db/general/tables/', '/db/party/producer/filter', '/db/party/employee/filter'];
+    const firstAt = order.map((path) => asked.findIndex((p) => p.startsWith(path)));
+    expect(firstAt.every((at, i) => at >= 0 && (i === 0 || at > firstAt[i - 1]))).toBe(true);
+
+    // A catalogue refused: the run stops there, says why, and the agent's record is not asked for.
+    asked.length = 0;
+    h.standins.faults.failNext('get', 500, { collection: 'general', table: DEMO_CATALOGUES[1] });
+    await all.click();
+    await topModal(page).getByText('La sincronización se detuvo en «Parámetros»').waitFor();
+    await snap(page, 'sync-all-failed');
+    await expectAccessible(page, 'sync-all-failed');
+    expect(await topModal(page).innerText()).toMatch(/500/);
+    await closeDialog(page, 'La sincronización se detuvo en «Parámetros»');
+    await shownPage(page).locator('.all-outcome.failed').waitFor();
+    expect(asked.filter((p) => p.startsWith('/db/party/'))).toEqual([]);
     await context.close();
   });
 

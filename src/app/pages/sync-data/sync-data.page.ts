@@ -54,7 +54,22 @@ const SYNC_KINDS: Record<SyncCode, SyncKind> = { screen: 'screens', params: 'cat
 
 const MSG_OFFLINE = 'No se encuentra con conexión a internet';
 const MSG_PRODUCERS_FAILED = 'Los parámetros se guardaron, pero no se pudo descargar la lista de productores: ';
+const MSG_ALL_DONE = 'Se sincronizaron los procesos asignados, los parámetros, los productores y su información de usuario.';
+const MSG_NO_SCREENS = 'Su rol no tiene procesos asignados.';
+const MSG_NO_CATALOGUES = 'El servidor no tiene parámetros para descargar.';
+const MSG_STORE_FAILED = 'No se pudo guardar en el teléfono.';
+const MSG_SESSION_ENDED = 'El servidor ya no acepta su usuario; la sesión se cerró.';
 
+/** The text of a refusal, whatever form it came in. */
+function reasonText(reason: unknown): string {
+  const message = (reason as { message?: unknown } | null | undefined)?.message;
+  return typeof message === 'string' && message !== '' ? message : String(reason ?? '');
+}
+
+/** Where "Sincronizar todo" stopped and why; the steps before it are stored. */
+export function allFailedText(step: string, reason: string | null): string {
+  return `La sincronización se detuvo en «${step}»${reason ? `: ${reason}` : ''}. Lo anterior quedó guardado; vuelva a intentarlo.`;
+}
 
 /** Copies the agent's screens, the catalogues and the agent's own record from the server. */
 @Component({
@@ -78,7 +93,13 @@ export class SyncDataPage {
   protected readonly keeping = inject(DataKeepingService);
 
   protected readonly acciones = ACTIONS;
-  protected readonly running = signal<SyncCode | null>(null);
+  protected readonly running = signal<SyncCode | 'all' | null>(null);
+  /** The step "Sincronizar todo" is at, with the number of steps; null when it is not running. */
+  protected readonly allStep = signal<{ at: number; of: number; name: string } | null>(null);
+  /** How the last "Sincronizar todo" ended, for the line under its button. */
+  protected readonly allOutcome = signal<{ ok: boolean; text: string } | null>(null);
+  /** While "Sincronizar todo" runs, the steps keep their outcome for it instead of showing dialogs. */
+  private quiet: { failure: string | null; notes: string[] } | null = null;
 
   constructor() {
     addIcons({ apps, appsOutline, closeOutline, personOutline, syncOutline, todayOutline });
@@ -125,11 +146,92 @@ export class SyncDataPage {
     }
   }
 
+  /**
+   * Screens, catalogues, producers and the agent's record, in that order, under one progress;
+   * the first step that fails ends the run and says why.
+   */
+  async syncAll(): Promise<void> {
+    if (this.running() !== null) return;
+    if (!(await this.network.isConnected())) {
+      void this.fun.alertError(MSG_OFFLINE);
+      return;
+    }
+    this.running.set('all');
+    this.allOutcome.set(null);
+    const outcome = { failure: null as string | null, notes: [] as string[] };
+    this.quiet = outcome;
+    const steps: [string, () => Promise<boolean>][] = [
+      ['Procesos asignados', () => this.setScreens()],
+      ['Parámetros', () => this.storeCatalogues()],
+      ['Productores', () => this.storeProducers()],
+      ['Información de usuario', () => this.setUser()],
+    ];
+    let failed: string | null = null;
+    try {
+      if (!(await this.db.opened())) {
+        void this.fun.alertError(MSG_DB_OPEN_FAILED);
+        return;
+      }
+      for (let i = 0; i < steps.length; i++) {
+        const [name, step] = steps[i];
+        this.allStep.set({ at: i + 1, of: steps.length, name });
+        if (!(await step())) {
+          failed = name;
+          break;
+        }
+      }
+    } finally {
+      this.quiet = null;
+      this.allStep.set(null);
+      this.running.set(null);
+    }
+    if (failed === null) {
+      this.allOutcome.set({ ok: true, text: 'Todo sincronizado' });
+      // What a step set aside is said with the rest, not lost in the run.
+      if (outcome.notes.length) void this.fun.alert(environment.MSG.TYPE_ALERT, 'Entendido', environment.MSG.ALERT_TITLE, [MSG_ALL_DONE, ...outcome.notes].join(' '));
+      else void this.fun.alert(environment.MSG.TYPE_SUC, ' Ok ', 'Listo!', MSG_ALL_DONE);
+      return;
+    }
+    const text = allFailedText(failed, [outcome.failure, ...outcome.notes].filter(Boolean).join(' ') || null);
+    this.allOutcome.set({ ok: false, text });
+    void this.fun.alertError(text);
+  }
+
+  /** A step's refusal: kept for "Sincronizar todo", shown at once otherwise. */
+  private refuse(reason: unknown, how: 'dialog' | 'warning' | 'toast' | 'none' = 'dialog'): false {
+    const text = reasonText(reason);
+    if (this.quiet) this.quiet.failure ??= text;
+    else if (how === 'toast') this.fun.presentToast(text, 'danger', 1500);
+    else if (how === 'warning') void this.fun.alert(environment.MSG.TYPE_ALERT, 'Entendido', environment.MSG.ALERT_TITLE, text);
+    else if (how === 'dialog') void this.fun.alertError(reason);
+    return false;
+  }
+
+  /**
+   * A step's success dialog, which "Sincronizar todo" keeps for its own single one. `partly`: some
+   * items were set aside; the text names them, and the run says it at its end.
+   */
+  private succeed(text: string, partly = false): true {
+    if (this.quiet) {
+      if (partly) this.quiet.notes.push(text);
+    } else if (partly) {
+      void this.fun.alert(environment.MSG.TYPE_ALERT, 'Entendido', environment.MSG.ALERT_TITLE, text);
+    } else {
+      void this.fun.alert(environment.MSG.TYPE_SUC, ' Ok ', 'Listo!', text);
+    }
+    return true;
+  }
+
+  /** A step's own indicator; under "Sincronizar todo" its progress stands in for it. */
+  private async indicator(): Promise<{ dismiss: () => Promise<unknown> }> {
+    return this.quiet ? { dismiss: async () => undefined } : this.fun.presentLoading();
+  }
+
   // ------------------------------------------------------------------ screens
 
-  async setScreens(): Promise<void> {
+  async setScreens(): Promise<boolean> {
     const { COLLECTION, TABLE_SIS } = environment;
-    const loading = await this.fun.presentLoading();
+    const loading = await this.indicator();
     try {
       const roleKey = this.storage.userSesion.role?.key;
       const [role] = isVarInvalid(roleKey)
@@ -138,15 +240,14 @@ export class SyncDataPage {
       if (!role) throw new Error('Rol usuario no existe');
       if ((role.data as { acc_app?: unknown } | undefined)?.acc_app !== true) {
         await loading.dismiss();
-        this.fun.presentToast('Usuario no tiene permisos de acceso', 'danger', 1500);
-        return;
+        return this.refuse('Usuario no tiene permisos de acceso', 'toast');
       }
       const { keys, refused } = assignedScreens(role);
       if (keys.length === 0) {
         await loading.dismiss();
         // Nothing to store: the screens kept stay as they are.
-        if (refused.length) void this.fun.alert(environment.MSG.TYPE_ALERT, 'Entendido', environment.MSG.ALERT_TITLE, refusalText(0, refused.length, 'procesos', refused));
-        return;
+        if (refused.length) return this.refuse(refusalText(0, refused.length, 'procesos', refused), 'warning');
+        return this.refuse(MSG_NO_SCREENS, 'none');
       }
       // Every screen is read and checked before any is stored. A screen that does not fit is named and
       // keeps the version stored before, if any, so the agent can still fill it.
@@ -169,11 +270,11 @@ export class SyncDataPage {
       // A failed table write shows its own dialog; the screens list above is what the app reads.
       await this.db.addData(patchValueJsonStrArry(new Screen(), [...screens]) as unknown as Record<string, unknown>[], environment.TABLE.SCREEN);
       await loading.dismiss();
-      if (refused.length) void this.fun.alert(environment.MSG.TYPE_ALERT, 'Entendido', environment.MSG.ALERT_TITLE, refusalText(stored, stored + refused.length, 'procesos', refused));
-      else void this.fun.alert(environment.MSG.TYPE_SUC, ' Ok ', 'Listo!', 'Los procesos han sido actualizados correctamente');
+      if (refused.length) return this.succeed(refusalText(stored, stored + refused.length, 'procesos', refused), true);
+      return this.succeed('Los procesos han sido actualizados correctamente');
     } catch (err) {
       await loading.dismiss();
-      void this.fun.alertError(err);
+      return this.refuse(err);
     }
   }
 
@@ -199,18 +300,35 @@ export class SyncDataPage {
     }
   }
 
+  /** The catalogues alone, as a step of "Sincronizar todo"; a database failure has shown its own dialog. */
+  private async storeCatalogues(): Promise<boolean> {
+    const run = await this.catalogues.download();
+    if (run.outcome === 'failed') return this.refuse(run.error ?? MSG_STORE_FAILED);
+    if (run.outcome === 'empty') return this.refuse(MSG_NO_CATALOGUES);
+    if (run.refused?.length) return this.succeed(refusalText(run.stored, run.total, 'parámetros', run.refused), true);
+    return true;
+  }
+
+  /** The producers alone, as a step of "Sincronizar todo". */
+  private async storeProducers(): Promise<boolean> {
+    const run = await this.producers.download();
+    if (!run.ok) return this.refuse(run.error?.message || MSG_STORE_FAILED);
+    await this.syncTimes.mark('producers', Date.now(), { count: run.count }).catch(() => undefined);
+    return true;
+  }
+
   // ------------------------------------------------------------------ the agent's record
 
-  async setUser(): Promise<void> {
+  async setUser(): Promise<boolean> {
     const { TABLE } = environment;
-    const loading = await this.fun.presentLoading();
+    const loading = await this.indicator();
     try {
       // A malformed answer is an error like any other; only a well-formed refusal below ends the session.
       const checked = await this.employees.check({ key: this.storage.userSesion.key }, 'sync');
       if (!checked.ok) {
         await loading.dismiss();
         // Not found: the agent is told to remove the account from the profile, the session stays.
-        if (checked.problem === 'missing') return void showEmployeeNotice(this.fun, checked.notice);
+        if (checked.problem === 'missing') return this.refuse(checked.notice.text, checked.notice.toast ? 'toast' : 'dialog');
         await showEmployeeNotice(this.fun, checked.notice);
         return this.closeSession();
       }
@@ -222,12 +340,11 @@ export class SyncDataPage {
       const rows = await this.db.getData<Record<string, unknown>>({ key: server.key }, TABLE.USER);
       if (rows === false) {
         await loading.dismiss();
-        return; // the database has shown its dialog
+        return this.refuse(MSG_STORE_FAILED, 'none'); // the database has shown its dialog
       }
       if (rows.length === 0) {
         await loading.dismiss();
-        void this.fun.alertError('Error en usuario');
-        return;
+        return this.refuse('Error en usuario');
       }
       const row = rows[0];
       for (const field of USER_FIELDS) row[field] = server[field];
@@ -237,21 +354,23 @@ export class SyncDataPage {
 
       if (!(await this.db.addData(userRowOf(row), TABLE.USER))) {
         await loading.dismiss();
-        return;
+        return this.refuse(MSG_STORE_FAILED, 'none');
       }
       await this.syncTimes.mark('user').catch(() => undefined);
       await loading.dismiss();
-      void this.fun.alert(environment.MSG.TYPE_SUC, ' Ok ', 'Listo!', 'Los su informacion de usuario fue actualizada');
+      return this.succeed('Los su informacion de usuario fue actualizada');
     } catch (err) {
       await loading.dismiss();
-      void this.fun.alertError(err);
+      return this.refuse(err);
     }
   }
 
-  /** The server no longer accepts the agent: no confirmation asked. */
-  private async closeSession(): Promise<void> {
+  /** The server no longer accepts the agent: no confirmation asked. The session ends, and with it any run. */
+  private async closeSession(): Promise<false> {
+    if (this.quiet) this.quiet.failure ??= MSG_SESSION_ENDED;
     await this.storage.clearStorage();
     this.storage.initSesion = false;
     await this.navCtrl.navigateRoot('home');
+    return false;
   }
 }
