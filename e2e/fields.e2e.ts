@@ -328,6 +328,8 @@ describe('list and capture fields', () => {
     const page = await phone(camera);
     await openScreen(page, 'Recibo de acopio');
     await fillHolder(page, DEMO_PRODUCERS.pedro.address, DEMO_PRODUCERS.pedro.name);
+    // The holder's DNI stays in sight beside the name (the producers came with the parameters).
+    await block(page, 'adrx_titular').getByText(`DNI ${DEMO_PRODUCERS.pedro.dni} · ${DEMO_PRODUCERS.pedro.name}`).waitFor();
     await choose(page, 'producto', 'Cacao en grano');
     await choose(page, 'unidad', 'Quintal');
 
@@ -356,6 +358,10 @@ describe('list and capture fields', () => {
     // A receipt shows its code dialog over the list.
     await answer(page, 'Copie el código de generado en el producto recibido', 'Ok');
     await waitModalsClosed(page);
+    // Its card tells it apart from other receipts of the same holder.
+    const marks = form(page).locator('.cert-card .card-marks');
+    await expect.poll(() => marks.innerText()).toMatch(new RegExp(`^Código \\S+ · Cacao en grano · DNI ${DEMO_PRODUCERS.pedro.dni}$`));
+    await snap(page, 'fields-receipt-card');
 
     const [row] = await queryRows<Row>(page, 'SELECT id, data, dataScreen FROM certificado');
     const data = JSON.parse(row['data'] as string);

@@ -123,7 +123,7 @@ describe('certificate management list', () => {
     expect(await emptyCard(page).count()).toBe(1);
   });
 
-  it('searches holder and title ignoring capitals but not accents; "Cancelar" and a tab switch close the search', async () => {
+  it('searches holder and title ignoring capitals and accents; "Cancelar" and a tab switch close the search', async () => {
     const page = await phoneWith([
       certificadoRow({ id: 'a', title: 'Recibo de acopio', titular_name: 'María Ñique' }),
       certificadoRow({ id: 'b', title: 'Constancia de socio', titular_name: 'Pedro Choque' }),
@@ -138,15 +138,19 @@ describe('certificate management list', () => {
       ['acopio', ['a', 'd']],
       ['ACOPIO', ['a', 'd']],
       ['choque', ['b']],
-      ['maría', ['a']],
-      ['maria', ['c']],
-      ['capacitacion', []],
+      ['maría', ['a', 'c']],
+      ['maria', ['a', 'c']],
+      ['nique acopio', ['a']],
+      ['capacitacion', ['c']],
       ['', ['a', 'b', 'c', 'd']],
     ];
     for (const [text, ids] of cases) {
       await searchInput(page).fill(text);
       await expect.poll(() => cardIds(page), { message: `search "${text}"` }).toEqual(ids);
     }
+    // A search that finds nothing says so.
+    await searchInput(page).fill('trigo');
+    await shownPage(page).getByText('Ningún certificado pendiente coincide con "trigo"').waitFor();
     await searchInput(page).fill('ACOPIO');
     await expect.poll(() => cardIds(page)).toEqual(['a', 'd']);
     await snap(page, 'gestion-search');

@@ -117,7 +117,7 @@ export function batchQuestion(count: number): string {
 }
 
 /** Card rows are drawn at a fixed height so that only the rows on screen need to exist. */
-export const ROW_HEIGHT = 222;
+export const ROW_HEIGHT = 236;
 const PER_ROW = 2;
 // Room under the last row for the floating button.
 const BOTTOM_ROOM = 88;
@@ -640,7 +640,7 @@ export class GestionPage implements OnInit, AfterViewInit {
     const tab = this.filtro() === SAVED ? 'pendientes' : 'completados';
     // A search that finds nothing says so; the tab itself may hold records.
     if (this.buscar() && this.list_main().length > 0 && searchTerms(this.nameFilter()).length > 0) {
-      return `Ningún certificado ${tab} coincide con "${this.nameFilter().trim()}"`;
+      return `Ningún certificado ${tab.slice(0, -1)} coincide con "${this.nameFilter().trim()}"`;
     }
     return 'No se encontró certificados ' + tab;
   }
