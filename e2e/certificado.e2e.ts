@@ -130,7 +130,8 @@ describe('certificate view and sharing', () => {
       ['Rol de emisor', 'Agente de campo'],
       ['Titular', 'Juana Ccori Apaza', '0x5a1c3e7b9d2f4a6c8e0b1d3f5a7c9e1b3d5f7a9c'],
       ['Fecha de emisión', '05/03/24, 3:07 PM'],
-      ['Fecha de vencimiento', '05/03/74, 12:00 AM'],
+      // A typed date: the date alone.
+      ['Fecha de vencimiento', '05/03/74'],
     ]);
     await snap(page, 'certificado-view');
     await expectAccessible(page, 'certificado-view');

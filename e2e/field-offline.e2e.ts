@@ -87,7 +87,8 @@ describe('field work without a connection', () => {
   it('finds a producer by DNI without a connection after a sync, and says where the answer came from', async () => {
     const page = await syncedPhone();
     const stored = await queryRows<Json>(page, 'SELECT * FROM "local_producer" ORDER BY "dni"');
-    expect(stored.map((r) => Object.keys(r).sort())).toEqual(stored.map(() => ['address', 'dni', 'key', 'name']));
+    // What a lookup needs, and the name folded for searching it.
+    expect(stored.map((r) => Object.keys(r).sort())).toEqual(stored.map(() => ['address', 'dni', 'fold', 'key', 'name']));
     expect(stored.map((r) => r['dni'])).toContain(DEMO_PRODUCERS.juana.dni);
 
     await openScreen(page, C2);
