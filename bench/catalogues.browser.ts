@@ -22,13 +22,17 @@ async function timedPlainInsert(page: Page, names: string[], items: number): Pro
     const batches = names.map((n) => {
       const table = `"plain_${n}"`;
       const texts: string[] = [];
+      // The same columns as the app's tables, the name's folded search text last.
       for (let i = 0; i < items; i++) {
-        texts.push(`${n}-${i}`, String(i % 7 !== 0), `Elemento ${i} de ${n}`, JSON.stringify({ code: `C-${i}`, order: i, family: `familia ${i % 13}` }));
+        texts.push(
+          `${n}-${i}`, String(i % 7 !== 0), `Elemento ${i} de ${n}`, JSON.stringify({ code: `C-${i}`, order: i, family: `familia ${i % 13}` }),
+          `elemento ${i} de ${n}`,
+        );
       }
       return {
-        before: [{ sql: `CREATE TABLE IF NOT EXISTS ${table} ("key" TEXT PRIMARY KEY, "status" TEXT, "name" TEXT, "data" TEXT)`, values: [] }],
-        insert: `INSERT OR REPLACE INTO ${table} ("key", "status", "name", "data")`,
-        width: 4,
+        before: [{ sql: `CREATE TABLE IF NOT EXISTS ${table} ("key" TEXT PRIMARY KEY, "status" TEXT, "name" TEXT, "data" TEXT, "fold" TEXT)`, values: [] }],
+        insert: `INSERT OR REPLACE INTO ${table} ("key", "status", "name", "data", "fold")`,
+        width: 5,
         texts: texts.join(''),
         lengths: Int32Array.from(texts, (t) => t.length),
         others: [],

@@ -5,11 +5,16 @@
  */
 
 const MARKS = /[\u0300-\u036f]/g;
+/** Anything but a printable ASCII character: a name without one needs no unfolding of accents. */
+const NOT_PLAIN = /[^ -~]/;
 
 /** The text as searches compare it: accents and other combining marks dropped, small letters. */
 export function foldText(text: unknown): string {
   if (text === null || text === undefined) return '';
-  return String(text).normalize('NFD').replace(MARKS, '').toLowerCase();
+  const plain = String(text);
+  // Most names carry no accent: a catalogue of 100,000 is folded as it is stored.
+  if (!NOT_PLAIN.test(plain)) return plain.toLowerCase();
+  return plain.normalize('NFD').replace(MARKS, '').toLowerCase();
 }
 
 /** The folded words of a search text; none for a blank one. */
