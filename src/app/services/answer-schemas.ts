@@ -199,15 +199,39 @@ const catalogueItem = record({
 /** A cooperative's product or plot catalogue can reach a million items in a season; more is absurd. */
 export const MAX_CATALOGUE_ITEMS = 1_000_000;
 
+/**
+ * Items of a catalogue read piece by piece, the first at place `from` of its list: the sound ones,
+ * and those set aside, named. A text that is not JSON is set aside as well.
+ */
+export function checkCatalogueTexts(texts: readonly string[], name: string, from: number): { items: ServerRecord[]; refused: Refusal[] } {
+  const kind = `catálogo ${name}`;
+  if (from + texts.length > MAX_CATALOGUE_ITEMS) throw new BadAnswer(kind, name, `tiene demasiados elementos (más de ${MAX_CATALOGUE_ITEMS})`);
+  const unread: Refusal[] = [];
+  const found: unknown[] = [];
+  const places: number[] = [];
+  texts.forEach((text, i) => {
+    try {
+      found.push(JSON.parse(text));
+      places.push(from + i);
+    } catch {
+      unread.push({ name: `${name}[${from + i}]`, reason: `${name}[${from + i}] no se pudo leer` });
+    }
+  });
+  const { sound, refused } = sortOut<ServerRecord>(kind, catalogueItem, found, (i) => `${name}[${places[i]}]`, itemLabel);
+  return { items: sound, refused: [...unread, ...refused] };
+}
+
+function itemLabel(item: unknown): unknown {
+  const { name: label, key } = item as { name?: unknown; key?: unknown };
+  return typeof label === 'string' && label !== '' ? label : key;
+}
+
 /** The items of a catalogue's answer; an item that does not fit is set aside and named. */
 export function checkCatalogueItems(res: unknown, name: string): { items: ServerRecord[]; refused: Refusal[] } {
   const kind = `catálogo ${name}`;
   const found = envelopeList(res, name, kind);
   if (found.length > MAX_CATALOGUE_ITEMS) throw new BadAnswer(kind, name, `tiene demasiados elementos (más de ${MAX_CATALOGUE_ITEMS})`);
-  const { sound, refused } = sortOut<ServerRecord>(kind, catalogueItem, found, (i) => `${name}[${i}]`, (item) => {
-    const { name: label, key } = item as { name?: unknown; key?: unknown };
-    return typeof label === 'string' && label !== '' ? label : key;
-  });
+  const { sound, refused } = sortOut<ServerRecord>(kind, catalogueItem, found, (i) => `${name}[${i}]`, itemLabel);
   return { items: sound, refused };
 }
 

@@ -6,7 +6,7 @@ import { vi } from 'vitest';
 import { environment } from '../../environments/environment';
 import { setupDatabase } from '../../testing/db-fixture';
 import { SecureStoreService } from '../platform/secure-store.service';
-import { CatalogueSyncService } from './catalogue-sync.service';
+import { CATALOGUE_READING, CatalogueSyncService } from './catalogue-sync.service';
 
 class MemoryStore {
   readonly map = new Map<string, string>();
@@ -23,19 +23,27 @@ const descriptor = (key: string) => ({ key, name: key, status: true, table: 'tab
 const tablesAnswer = (...keys: string[]) => ({ result: keys.length ? [{ tables: keys.map(descriptor) }] : [], message: '' });
 const itemsAnswer = (table: string, items: object[]) => ({ result: [{ [table]: items }], message: '' });
 
-/** Waits until the download has sent the request (table creation runs first). */
-function expectRequest(http: HttpTestingController, url: string): Promise<TestRequest> {
-  return vi.waitFor(() => http.expectOne(url), { timeout: 2000, interval: 5 });
+/**
+ * Waits until the download has sent the request (table creation runs first). A table is read as
+ * bytes: what the test answers is sent as its JSON text.
+ */
+async function expectRequest(http: HttpTestingController, url: string): Promise<TestRequest> {
+  const req = await vi.waitFor(() => http.expectOne(url), { timeout: 2000, interval: 5 });
+  if (req.request.responseType === 'blob') {
+    const flush = req.flush.bind(req);
+    req.flush = (body, opts) => flush(body instanceof Blob ? body : new Blob([typeof body === 'string' ? body : JSON.stringify(body)]), opts);
+  }
+  return req;
 }
 
 describe('CatalogueSyncService', () => {
   let http: HttpTestingController;
   let mem: MemoryStore;
 
-  async function setup() {
+  async function setup(extraProviders: unknown[] = []) {
     mem = new MemoryStore();
     const fixture = await setupDatabase({
-      extraProviders: [provideHttpClient(), provideHttpClientTesting(), { provide: SecureStoreService, useValue: mem }],
+      extraProviders: [provideHttpClient(), provideHttpClientTesting(), { provide: SecureStoreService, useValue: mem }, ...extraProviders],
     });
     http = TestBed.inject(HttpTestingController);
     return { ...fixture, sync: TestBed.inject(CatalogueSyncService) };
@@ -199,6 +207,35 @@ describe('CatalogueSyncService', () => {
     });
     expect((await db.getData<{ key: string }>(null, 'unid') as { key: string }[]).map((r) => r.key)).toEqual(['k1', 'k3']);
     expect(await db.getData(null, 'tipo')).toHaveLength(1);
+  });
+
+  it('reads a long answer piece by piece: every item stored as read whole, accents intact, refusals named by their place', async () => {
+    // Pieces of 5 bytes split the two-byte letters; two items per insert.
+    const { db, sync } = await setup([{ provide: CATALOGUE_READING, useValue: { wholeUpTo: 0, piece: 5, itemsAtOnce: 2 } }]);
+    const run = sync.download();
+    (await expectRequest(http, listUrl)).flush(tablesAnswer('largo', 'cortado'));
+    const items = ['{"key":"a","name":"Café","status":true}', '{"key":"b","name":"Ñandú, \\"ave\\"","status":true,"data":{"x":[1]}}',
+      '{"key":"c","name":"Cacao","status":true}', '{"name":"sin clave"}', '{"key":"d" "name"}', '{"key":"e","name":"Maíz","status":false}'];
+    (await expectRequest(http, itemsUrl('largo'))).flush(`{"message":"","result":[{"largo":[${items.join(',')}]}]}`);
+    // An answer cut short: what came whole is kept, the catalogue is set aside.
+    (await expectRequest(http, itemsUrl('cortado'))).flush('{"result":[{"cortado":[{"key":"z","name":"Zeta","status":true},{"key":"y"');
+
+    const outcome = await run;
+    // The two catalogues are read at once: their refusals come in either order.
+    expect({ ...outcome, refused: outcome.refused?.sort((a, b) => a.name.localeCompare(b.name)) }).toEqual({
+      outcome: 'partial', stored: 1, total: 2, items: 4, error: undefined, refused: [
+        { name: 'cortado', reason: 'cortado llegó incompleto' },
+        { name: 'largo[4] (largo)', reason: 'largo[4] no se pudo leer' },
+        { name: 'sin clave (largo)', reason: 'largo[3].key debe ser un texto' },
+      ],
+    });
+    expect(await db.getData(null, 'largo')).toEqual([
+      { key: 'a', status: 'true', name: 'Café', data: '', fold: 'cafe' },
+      { key: 'b', status: 'true', name: 'Ñandú, "ave"', data: '{"x":[1]}', fold: 'nandu, "ave"' },
+      { key: 'c', status: 'true', name: 'Cacao', data: '', fold: 'cacao' },
+      { key: 'e', status: 'false', name: 'Maíz', data: '', fold: 'maiz' },
+    ]);
+    expect(await db.getData(null, 'cortado')).toEqual([{ key: 'z', status: 'true', name: 'Zeta', data: '', fold: 'zeta' }]);
   });
 
   it('does nothing but report an empty list when the server lists no catalogue', async () => {

@@ -1,13 +1,15 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, InjectionToken, inject, signal } from '@angular/core';
 import { filter, firstValueFrom } from 'rxjs';
 
 import { environment } from '../../environments/environment';
 import { valueKeyJSONStr } from '../compartido/helpers';
-import { ApiEnvelope, ApiError, CatalogueRow } from '../interface/interfaces';
-import { BadAnswer, Refusal, checkCatalogueItems, checkCatalogueList } from './answer-schemas';
-import { ApiMongoService } from './apiMongo.service';
+import { ApiEnvelope, ApiError, CatalogueRow, ServerRecord } from '../interface/interfaces';
+import { BadAnswer, Refusal, checkCatalogueItems, checkCatalogueList, checkCatalogueTexts } from './answer-schemas';
+import { ApiMongoService, TABLE_READ_SIZES, TableReadSizes } from './apiMongo.service';
 import { DatabaseService } from './database.service';
 import { FOLD_COLUMN } from './fold-store';
+import { ItemScanner } from './item-scanner';
+import { MSG_NOT_DATA } from './request-channel';
 import { StorageService } from './storage.service';
 import { SyncTimesService } from './sync-times.service';
 import { foldText } from './text-fold';
@@ -37,6 +39,18 @@ export interface CatalogueRun {
   refused?: Refusal[];
 }
 
+/** How a long catalogue is read and stored: its answer's pieces, and the items stored in one insert. */
+export interface CatalogueReading extends TableReadSizes {
+  itemsAtOnce: number;
+}
+
+/** Tests give smaller sizes, to read a short answer as a long one is read. */
+export const CATALOGUE_READING = new InjectionToken<CatalogueReading>('CATALOGUE_READING', {
+  providedIn: 'root',
+  // A few megabytes of values per insert, whatever the catalogue's length.
+  factory: () => ({ ...TABLE_READ_SIZES, itemsAtOnce: 20_000 }),
+});
+
 // Columns of a catalogue row as it is written, each the item's field as text, then the folded name.
 const ITEM_COLUMNS: (keyof CatalogueRow)[] = ['data', 'key', 'name', 'status'];
 const STORED_COLUMNS = [...ITEM_COLUMNS, FOLD_COLUMN];
@@ -48,6 +62,7 @@ export class CatalogueSyncService {
   private readonly db = inject(DatabaseService);
   private readonly storage = inject(StorageService);
   private readonly syncTimes = inject(SyncTimesService);
+  private readonly reading = inject(CATALOGUE_READING);
 
   /** Catalogues stored so far in the current (or last) run. */
   readonly progress = signal<CatalogueProgress | null>(null);
@@ -125,13 +140,50 @@ export class CatalogueSyncService {
   /**
    * The number of items stored, or false when storing failed (the database has shown its dialog);
    * throws when the answer is unusable. Items that do not fit are added to `refused`, named with their catalogue.
+   * The answer is read and stored a piece at a time: a season's catalogue never stands in memory whole.
    */
   private async fetchAndStore(name: string, refused: Refusal[]): Promise<number | false> {
-    const checked = checkCatalogueItems(await this.api.get<ApiEnvelope>(environment.COLLECTION.general, name, 'items'), name);
-    refused.push(...checked.refused.map((r) => ({ ...r, name: `${r.name} (${name})` })));
-    const items = checked.items;
-    if (items.length === 0) return 0;
-    // Laid out straight as the values of the insert: a catalogue can hold a hundred thousand items.
+    const scanner = new ItemScanner(name);
+    let read = 0;
+    let stored = 0;
+    let failed = false;
+    let waiting: string[] = [];
+    const store = async (texts: string[]) => {
+      const checked = checkCatalogueTexts(texts, name, read);
+      read += texts.length;
+      refused.push(...checked.refused.map((r) => ({ ...r, name: `${r.name} (${name})` })));
+      if (failed || checked.items.length === 0) return;
+      if (await this.storeItems(name, checked.items)) stored += checked.items.length;
+      else failed = true;
+    };
+    let whole: string | undefined;
+    await this.api.readTable(environment.COLLECTION.general, name, async (piece, isWhole) => {
+      if (isWhole) {
+        whole = piece;
+        return;
+      }
+      waiting.push(...scanner.push(piece));
+      if (waiting.length < this.reading.itemsAtOnce) return;
+      const texts = waiting;
+      waiting = [];
+      await store(texts);
+    }, this.reading);
+    // A short answer, or one not of the usual shape, is read whole as any answer, for the same findings.
+    whole ??= scanner.end().whole;
+    if (whole !== undefined) {
+      const checked = checkCatalogueItems(parseAnswer(whole), name);
+      refused.push(...checked.refused.map((r) => ({ ...r, name: `${r.name} (${name})` })));
+      if (checked.items.length === 0) return 0;
+      return (await this.storeItems(name, checked.items)) ? checked.items.length : false;
+    }
+    // Items that came whole are stored even when the answer was cut short; the catalogue is then set aside.
+    await store(waiting);
+    if (!scanner.end().complete) throw new BadAnswer(`catálogo ${name}`, name, 'llegó incompleto');
+    return failed ? false : stored;
+  }
+
+  /** One insert of items laid out straight as its values. */
+  private storeItems(name: string, items: ServerRecord[]): Promise<boolean> {
     const values: string[] = new Array(items.length * STORED_COLUMNS.length);
     let at = 0;
     for (const item of items) {
@@ -139,7 +191,7 @@ export class CatalogueSyncService {
       for (const column of ITEM_COLUMNS) values[at++] = valueKeyJSONStr(row, column);
       values[at++] = foldText(valueKeyJSONStr(row, 'name'));
     }
-    return (await this.db.addRows(name, STORED_COLUMNS, values)) ? items.length : false;
+    return this.db.addRows(name, STORED_COLUMNS, values);
   }
 
   private async finish(run: CatalogueRun): Promise<CatalogueRun> {
@@ -155,6 +207,15 @@ export class CatalogueSyncService {
 
 function aside(refused: Refusal[]): Pick<CatalogueRun, 'refused'> {
   return refused.length ? { refused } : {};
+}
+
+/** The whole text of an answer as JSON; one that is not data fails as the request layer fails it. */
+function parseAnswer(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw { message: MSG_NOT_DATA, status: 200, kind: 'server', transient: true } satisfies ApiError;
+  }
 }
 
 function failureText(err: unknown): string {
