@@ -1,10 +1,11 @@
 // A season's catalogue: a million items downloaded and stored by the app, with the page's heap
 // watched while it runs, then searched in the pick list of a form as the agent types.
-import { Browser, CDPSession, Page } from 'playwright-core';
+import { Browser, CDPSession } from 'playwright-core';
 
 import { AppHandle, StandInsHandle, launchBrowser, openApp, queryRows, shownPage, startApp } from '../e2e/helpers';
 import { StandIns, startStandIns } from '../server/index';
 import { CATALOGUE_SESSION, catalogueDataDir, catalogueItem, tableNames, timedDownload } from './catalogue-phone';
+import { timedSearch } from './pick-list-search';
 import { median, record } from './record';
 
 const ITEMS = 1_000_000;
@@ -46,30 +47,6 @@ async function heapPeak<T>(cdp: CDPSession, run: () => Promise<T>): Promise<{ re
     running = false;
     await sampler;
   }
-}
-
-/** From the input event of a search to the first frame whose pick list offers `shows`. */
-async function timedSearch(page: Page, text: string, shows: string): Promise<number> {
-  const box = shownPage(page).locator('[data-code="producto"] ion-searchbar input');
-  await page.evaluate((shows) => {
-    const w = window as unknown as { searchTime: Promise<number> };
-    w.searchTime = new Promise((resolve, reject) => {
-      // A list that never shows what was expected fails the round rather than waiting for ever.
-      setTimeout(() => reject(new Error(`the pick list never showed "${shows}"`)), 30_000);
-      let start = 0;
-      document.addEventListener('input', () => (start = performance.now()), { capture: true, once: true });
-      const shown = () => [...document.querySelectorAll('app-registro:not(.ion-page-hidden) [data-code="producto"] ion-select-option')]
-        .some((el) => el.textContent?.trim() === shows);
-      const obs = new MutationObserver(() => {
-        if (!start || !shown()) return;
-        obs.disconnect();
-        requestAnimationFrame(() => resolve(performance.now() - start));
-      });
-      obs.observe(document.body, { childList: true, subtree: true, characterData: true });
-    });
-  }, shows);
-  await box.fill(text);
-  return page.evaluate(() => (window as unknown as { searchTime: Promise<number> }).searchTime);
 }
 
 describe(`a season's catalogue of ${ITEMS.toLocaleString('en')} items`, () => {
