@@ -42,28 +42,32 @@ export function catalogueDataDir(names: string[], items: number): string {
   return dir;
 }
 
-/** From the tap on "Parámetros" to the success dialog, measured inside the page. */
-export async function timedDownload(page: Page): Promise<number> {
+/**
+ * From the tap on "Parámetros" to the success dialog, measured inside the page; with `until`, to the
+ * first frame whose page holds that text instead.
+ */
+export async function timedDownload(page: Page, until?: string): Promise<number> {
   const card = shownPage(page).locator('button.card', { hasText: 'Parámetros' });
   await card.waitFor();
   // The agent taps on a running app: the database has been opened by then.
   await waitAppDatabase(page);
-  await page.evaluate(() => {
+  await page.evaluate((until) => {
     const w = window as unknown as { syncTime: Promise<number> };
     w.syncTime = new Promise((resolve) => {
       let start = 0;
       document.addEventListener('click', () => (start = performance.now()), { capture: true, once: true });
+      const done = () => (until ? !!document.body.textContent?.includes(until) : !!document.querySelector('app-alert'));
       const obs = new MutationObserver(() => {
-        if (start && document.querySelector('app-alert')) {
+        if (start && done()) {
           obs.disconnect();
           resolve(performance.now() - start);
         }
       });
-      obs.observe(document.body, { childList: true, subtree: true });
+      obs.observe(document.body, { childList: true, subtree: true, characterData: !!until });
     });
-  });
+  }, until);
   await card.click();
   const ms = await page.evaluate(() => (window as unknown as { syncTime: Promise<number> }).syncTime);
-  await topModal(page).getByText('Los datos de los parámetros han sido actualizados correctamente').waitFor();
+  if (!until) await topModal(page).getByText('Los datos de los parámetros han sido actualizados correctamente').waitFor();
   return ms;
 }

@@ -3,8 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Browser, Page } from 'playwright-core';
 
-import { AppHandle, StandInsHandle, launchBrowser, openApp, shownPage, startApp, waitAppDatabase } from '../e2e/helpers';
+import { AppHandle, StandInsHandle, launchBrowser, openApp, startApp } from '../e2e/helpers';
 import { StandIns, startStandIns } from '../server/index';
+import { timedDownload } from './catalogue-phone';
 import { median, record } from './record';
 
 const PRODUCERS = 50_000;
@@ -29,29 +30,6 @@ function producerDataDir(): string {
 const SESSION = {
   key: 'bench', name: 'Banco Prueba', email: 'bench@coop.test', idens: [{ number: '1' }], publicKey: '0x' + '5e'.repeat(20),
 };
-
-/** From the tap on "Parámetros" until the card says the producers are on the phone, measured inside the page. */
-async function timedDownload(page: Page): Promise<number> {
-  const card = shownPage(page).locator('button.card', { hasText: 'Parámetros' });
-  await card.waitFor();
-  await waitAppDatabase(page);
-  await page.evaluate(() => {
-    const w = window as unknown as { syncTime: Promise<number> };
-    w.syncTime = new Promise((resolve) => {
-      let start = 0;
-      document.addEventListener('click', () => (start = performance.now()), { capture: true, once: true });
-      const obs = new MutationObserver(() => {
-        if (start && document.body.textContent?.includes('productores disponibles sin conexión')) {
-          obs.disconnect();
-          resolve(performance.now() - start);
-        }
-      });
-      obs.observe(document.body, { childList: true, subtree: true, characterData: true });
-    });
-  });
-  await card.click();
-  return page.evaluate(() => (window as unknown as { syncTime: Promise<number> }).syncTime);
-}
 
 /** The same answer fetched and parsed in the page, with nothing stored. */
 async function timedFetchOnly(page: Page, base: string): Promise<number> {
@@ -87,7 +65,7 @@ describe('producer download', () => {
     const fetchOnly: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       const { page, context } = await openApp(browser, app, { session: SESSION, path: 'sync-data' });
-      full.push(await timedDownload(page));
+      full.push(await timedDownload(page, 'productores disponibles sin conexión'));
       fetchOnly.push(await timedFetchOnly(page, standins.urls.url));
       await context.close();
     }
