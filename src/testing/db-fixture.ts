@@ -4,21 +4,21 @@ import { resolve } from 'path';
 import { vi } from 'vitest';
 
 import { Funciones, provideDialogNotices } from '../app/compartido/funciones';
-import { SCHEMA_SOURCE, SQLITE_PORT } from '../app/platform/sqlite-port';
+import { SCHEMA_SOURCE, SQLITE_PORT, SqlitePort } from '../app/platform/sqlite-port';
 import { DatabaseService } from '../app/services/database.service';
 import { SqlJsPort } from './sqljs-port';
 
 export const SCHEMA_SQL = readFileSync(resolve(process.cwd(), 'src/assets/db/createTables.sql'), 'utf8');
 
 /** A DatabaseService on an in-memory SQLite, with the dialogs recorded instead of shown. */
-export async function setupDatabase(
+export async function setupDatabase<P extends SqlitePort = SqlJsPort>(
   opts: {
-    port?: SqlJsPort; extraProviders?: unknown[]; imports?: unknown[]; readyTimeoutMs?: number;
+    port?: P; extraProviders?: unknown[]; imports?: unknown[]; readyTimeoutMs?: number;
     /** Runs as soon as the service exists, while its database is still opening. */
     whileOpening?: (db: DatabaseService) => void;
   } = {},
 ) {
-  const port = opts.port ?? new SqlJsPort();
+  const port = opts.port ?? (new SqlJsPort() as unknown as P);
   const alertError = vi.fn().mockResolvedValue(undefined);
   TestBed.configureTestingModule({
     providers: [

@@ -4,6 +4,7 @@
 /** The app's own local tables: no catalogue may take their names. */
 export const APP_TABLES = [
   'user', 'screen', 'parameter', 'certificado', 'images', 'pending_upload', 'photo_upload', 'stamp_attempt', 'running_number', 'draft', 'local_producer', 'producer', 'producers',
+  'search_index',
 ];
 
 /** Longer than any name a person gives a list. */

@@ -174,12 +174,17 @@ export class CatalogueSyncService {
       const checked = checkCatalogueItems(parseAnswer(whole), name);
       refused.push(...checked.refused.map((r) => ({ ...r, name: `${r.name} (${name})` })));
       if (checked.items.length === 0) return 0;
-      return (await this.storeItems(name, checked.items)) ? checked.items.length : false;
+      if (!(await this.storeItems(name, checked.items))) return false;
+      await this.db.indexForSearch(name);
+      return checked.items.length;
     }
     // Items that came whole are stored even when the answer was cut short; the catalogue is then set aside.
     await store(waiting);
     if (!scanner.end().complete) throw new BadAnswer(`catálogo ${name}`, name, 'llegó incompleto');
-    return failed ? false : stored;
+    if (failed) return false;
+    // A long catalogue is searched through its index, made once all of it is in.
+    await this.db.indexForSearch(name);
+    return stored;
   }
 
   /** One insert of items laid out straight as its values. */

@@ -340,7 +340,7 @@ describe('catalogue reads', () => {
     // Fewer found than asked for: that is the whole count, nothing more is read.
     count.mockClear();
     expect(await db.catalogueFind(TABLE, 'mix', 8)).toMatchObject({ items: [{ name: 'mix_a' }, { name: 'mixta' }], total: 2 });
-    expect(count).toHaveBeenCalledTimes(1);
+    expect(count.mock.calls.filter(([sql]) => /count\(/.test(sql))).toEqual([]);
   });
 
   it('folds the names of a table kept from before the folded column, once, and stores new items folded', async () => {

@@ -10,6 +10,10 @@ import { keyMaterialRows, moveKeyMaterialOut } from './key-material';
 import { MIGRATIONS, migrate, schemaVersion } from './migrations';
 import { MSG_NO_SPACE, isNoSpace } from './no-space';
 import { NOTICES } from './notices';
+import {
+  COUNTED_THROUGH_INDEX, INDEXED_FROM_ROWS, INDEX_REGISTRY, PROBE_MATCHES, buildIndexStatements, indexStateQuery, indexedCount, indexedSearch, indexedTerms,
+  leadTerms, probeQuery,
+} from './search-index';
 import { StorageService } from './storage.service';
 
 export const DB_NAME = 'quimbel_101221.db';
@@ -108,6 +112,10 @@ export class DatabaseService {
   private queue: Promise<unknown> = Promise.resolve();
   /** Tables whose rows have all been given their folded text since the start. */
   private readonly folded = new Map<string, Promise<boolean>>();
+  /** False once the engine has shown it cannot make a search index: lists are then read row by row. */
+  private indexable = true;
+  /** Tables with a search index (in small letters, as the engine compares names), read once per run. */
+  private indexes?: Promise<Set<string>>;
   /**
    * Reads of the first screen asked for while the database opens (`whenOpen`), null once it is open.
    * `send` is told whether the file was already at its version, which makes the early answer good.
@@ -396,6 +404,20 @@ export class DatabaseService {
   }
 
   /**
+   * How many items of a catalogue match `text`. Null when, by its turn, the count is no longer
+   * `wanted` (the agent typed on): a count of a long list is left undone rather than holding back the
+   * next search. False, after the error dialog, when the table cannot be read.
+   */
+  async catalogueCount(table: string, text: string, wanted: () => boolean = () => true): Promise<number | null | false> {
+    try {
+      return await this.serial(async () => (wanted() ? this.countMatches(table, text ?? '') : null));
+    } catch (err) {
+      this.fail(err);
+      return false;
+    }
+  }
+
+  /**
    * Up to `limit` rows of a table whose folded name holds every word of `text`, in table order, with
    * the number that match in all; false, after the error dialog, when the table cannot be read.
    */
@@ -404,13 +426,94 @@ export class DatabaseService {
   ): Promise<{ items: T[]; total: number } | false> {
     const where = foldedWhere(text ?? '');
     if (where.values.length > 0 && !(await this.ensureFolded(table))) return false;
-    const from = `FROM ${quoteIdent(table)} WHERE ${where.clause}`;
-    const items = await this.readCatalogue<T>(`SELECT ${columns} ${from} ORDER BY rowid LIMIT ?`, [...where.values, limit]);
-    if (items === false) return false;
-    if (items.length < limit || !count) return { items, total: items.length };
-    const counted = await this.readCatalogue<{ n: number }>(`SELECT count(*) AS "n" ${from}`, where.values);
-    if (counted === false) return false;
-    return { items, total: Number(counted[0]?.n ?? items.length) };
+    try {
+      const items = await this.serial(() => this.matchingRows<T>(table, columns, text ?? '', limit));
+      if (items.length < limit || !count) return { items, total: items.length };
+      return { items, total: await this.serial(() => this.countMatches(table, text ?? '')) };
+    } catch (err) {
+      this.fail(err);
+      return false;
+    }
+  }
+
+  /** Within one turn: no write comes between reading the index's state and using it. */
+  private async matchingRows<T>(table: string, columns: string, text: string, limit: number): Promise<T[]> {
+    const lead = await this.indexLead(table, text);
+    if (lead) {
+      const { sql, values } = indexedSearch(table, columns, text, lead, limit);
+      return (await this.port.query(sql, values)) as unknown as T[];
+    }
+    const where = foldedWhere(text);
+    const sql = `SELECT ${columns} FROM ${quoteIdent(table)} WHERE ${where.clause} ORDER BY rowid LIMIT ?`;
+    return (await this.port.query(sql, [...where.values, limit])) as unknown as T[];
+  }
+
+  /** Within one turn. Through the index while the matches are few, else by reading the rows. */
+  private async countMatches(table: string, text: string): Promise<number> {
+    const lead = await this.indexLead(table, text);
+    if (lead) {
+      const { sql, values } = indexedCount(table, text, lead);
+      const n = Number((await this.port.query(sql, values))[0]?.['n'] ?? 0);
+      if (n < COUNTED_THROUGH_INDEX) return n;
+    }
+    const where = foldedWhere(text);
+    const [row] = await this.port.query(`SELECT count(*) AS "n" FROM ${quoteIdent(table)} WHERE ${where.clause}`, where.values);
+    return Number(row?.['n'] ?? 0);
+  }
+
+  /** The words the index looks up for `text`; null when the rows are to be read instead. */
+  private async indexLead(table: string, text: string): Promise<string[] | null> {
+    const terms = indexedTerms(text);
+    if (terms.length === 0 || !(await this.indexFresh(table))) return null;
+    if (terms.length === 1) return terms;
+    const probe = probeQuery(table, terms);
+    const [counts] = await this.port.query(probe.sql, probe.values);
+    return leadTerms(terms, terms.map((_, k) => Number(counts?.[`p${k}`] ?? PROBE_MATCHES)));
+  }
+
+  /** Within a turn: whether the table has an index that holds every row. */
+  private async indexFresh(table: string): Promise<boolean> {
+    if (!this.indexable || !(await this.indexedTables()).has(table.toLowerCase())) return false;
+    const state = indexStateQuery(table);
+    return Number((await this.port.query(state.sql, state.values))[0]?.['fresh']) === 1;
+  }
+
+  /** Within a turn. */
+  private indexedTables(): Promise<Set<string>> {
+    this.indexes ??= this.port.query(`SELECT "tbl" FROM "${INDEX_REGISTRY}"`, []).then(
+      (rows) => new Set(rows.map((r) => String(r['tbl']).toLowerCase())),
+      // No registry (a layout without one, in tests): no table has an index.
+      () => new Set<string>(),
+    );
+    return this.indexes;
+  }
+
+  /**
+   * Builds the search index of a catalogue long enough to want one (or that has one), in one
+   * transaction. When it cannot be built, searches read the rows instead: nothing is lost and the
+   * agent is not told.
+   */
+  async indexForSearch(table: string): Promise<boolean> {
+    if (!this.indexable) return false;
+    try {
+      return await this.serial(async () => {
+        const state = indexStateQuery(table);
+        if ((await this.port.query(state.sql, state.values)).length === 0) {
+          const [size] = await this.port.query(`SELECT count(*) AS "n" FROM (SELECT 1 FROM ${quoteIdent(table)} LIMIT ?)`, [INDEXED_FROM_ROWS]);
+          if (Number(size?.['n'] ?? 0) < INDEXED_FROM_ROWS) return false;
+        }
+        // Rows written without their folded text would be missing from it.
+        await foldMissing(this.port, table);
+        await this.port.transaction(buildIndexStatements(table));
+        (await this.indexedTables()).add(table.toLowerCase());
+        return true;
+      });
+    } catch (err) {
+      // An engine built without the index never gets one this run.
+      if (/no such (module|tokenizer)|tokenize/i.test(errorText(err))) this.indexable = false;
+      console.warn(`The search index of ${table} was not built:`, err);
+      return false;
+    }
   }
 
   /**
@@ -420,7 +523,10 @@ export class DatabaseService {
   ensureFolded(table: string): Promise<boolean> {
     let done = this.folded.get(table);
     if (!done) {
-      done = this.serial(() => foldMissing(this.port, table)).then(
+      // A fresh index was built after every row was folded, and nothing has been written since.
+      done = this.serial(async () => {
+        if (!(await this.indexFresh(table))) await foldMissing(this.port, table);
+      }).then(
         () => true,
         (err) => {
           this.folded.delete(table);

@@ -41,6 +41,11 @@ export const APP_MIGRATIONS: readonly Migration[] = [
   // Producers are searched by name with case and accents folded; the folded text is kept beside it,
   // filled as producers are stored (rows kept from before are folded at their first search).
   { name: 'nombre buscable de productores', statements: () => ddl(`ALTER TABLE "local_producer" ADD COLUMN "fold" TEXT`) },
+  // Which catalogues have a search index, and whether it still holds every row (their triggers say when not).
+  {
+    name: 'índice de búsqueda de catálogos',
+    statements: () => ddl('CREATE TABLE IF NOT EXISTS "search_index" ("tbl" TEXT PRIMARY KEY COLLATE NOCASE, "fresh" INTEGER)'),
+  },
   // New changes of layout go here, at the end: a name and their statements (`ddl` for plain ones).
 ];
 

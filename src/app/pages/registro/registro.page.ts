@@ -660,18 +660,23 @@ export class RegistroPage implements OnInit, CaptureHost {
     if (!table) return;
     const turn = (this.searchTurns.get(field.code) ?? 0) + 1;
     this.searchTurns.set(field.code, turn);
-    const found = await this.db.catalogueFind(table, text ?? '', CATALOGUE_PAGE);
-    if (found === false || this.searchTurns.get(field.code) !== turn || this.destroyed) return;
+    const current = () => this.searchTurns.get(field.code) === turn && !this.destroyed;
+    const items = await this.db.catalogueSearch(table, text ?? '', CATALOGUE_PAGE);
+    if (items === false || !current()) return;
     this.noMatch.update((set) => {
       const next = new Set(set);
-      if (found.items.length === 0) next.add(field.code);
+      if (items.length === 0) next.add(field.code);
       else next.delete(field.code);
       return next;
     });
-    this.noteShown(field, found.items.length, found.total);
-    this.offer(field, found.items);
+    // The items show at once; how many match in all follows, counted unless the agent typed on.
+    this.noteShown(field, items.length, items.length);
+    this.offer(field, items);
     // Searching is reaching for the picker: what was found is ready for it.
     this.expandOptions(field);
+    if (items.length < CATALOGUE_PAGE) return;
+    const total = await this.db.catalogueCount(table, text ?? '', current);
+    if (typeof total === 'number' && current()) this.noteShown(field, items.length, total);
   }
 
   /** A large catalogue's list says how many of the matching items it offers. */
