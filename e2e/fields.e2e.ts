@@ -2,9 +2,10 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { Browser, BrowserContext, Locator, Page, Route } from 'playwright-core';
 
 import { DEMO_AGENT, DEMO_CREDENTIAL, DEMO_EXTERNAL, DEMO_IMAGES, DEMO_PRODUCERS, DEMO_ROLES } from '../server/index';
+import { envelope } from '../server/doc-store';
 import { expectAccessible } from './a11y';
 import {
   AppHandle, OpenOptions, downloadCatalogues, execSql, launchBrowserWithFakeCamera, openAgentPhone, openMenu, openPicker, queryRows,
@@ -43,6 +44,27 @@ const BIG_SCREEN = {
     screenField('name_titular', 'Nombre del titular', 'input', { required: true }),
     overBig('variedad', 'Variedad', 'select'),
     overBig('mezcla', 'Mezcla', 'checkbox'),
+  ],
+};
+
+/** A catalogue long enough to be searched through its index once downloaded. */
+const SEASON_CATALOGUE = 'variedad_campaña';
+const SEASON_ITEMS = 12_000;
+const SEASON_NAMES = [
+  ...Array.from({ length: SEASON_ITEMS }, (_, i) => `Variedad ${i}`),
+  'Maíz morado Calca 07', 'Papa Peña 100%',
+];
+const SEASON_SCREEN = {
+  key: 'scr-campana', name: 'Registro de campaña', status: true, table: 'screen', description: 'Variedades de la campaña',
+  action: null, certificateType: { key: 'C2', value: 'Campaña' },
+  fields: [
+    screenField('objective_cert', 'Asunto', 'input', { required: true }),
+    screenField('adrx_titular', 'Titular', 'address', { required: true }),
+    screenField('name_titular', 'Nombre del titular', 'input', { required: true }),
+    (() => {
+      const f = screenField('variedad', 'Variedad', 'select');
+      return { ...f, field: { ...f.field, data: { ...f.field.data, tableSelect: { key: SEASON_CATALOGUE, value: SEASON_CATALOGUE } } } };
+    })(),
   ],
 };
 
@@ -114,12 +136,15 @@ describe('list and capture fields', () => {
     await Promise.all([qrCid, qrEthr].map((b) => b?.close()));
   });
 
-  async function phone(browser: Browser, opts: OpenOptions & { extraScreens?: Record<string, unknown>[] } = {}) {
+  async function phone(
+    browser: Browser, opts: OpenOptions & { extraScreens?: Record<string, unknown>[]; routes?: (page: Page) => Promise<void> } = {},
+  ) {
     const opened = await openAgentPhone(browser, app, env.standins.store, {
       agentKey: DEMO_AGENT.key, roleKey: DEMO_ROLES.agent.key, extraScreens: [SURVEY_SCREEN], path: 'gestion', ...opts,
     });
     context = opened.context;
     await opened.page.waitForURL(/\/gestion$/);
+    await opts.routes?.(opened.page);
     expect(await downloadCatalogues(opened.page, app), 'the sync page downloads the catalogues').toBe(true);
     return opened.page;
   }
@@ -441,6 +466,49 @@ describe('list and capture fields', () => {
     await expect.poll(() => block(page, 'mezcla').locator('ion-select .select-text').innerText()).toBe('Variedad 7, Variedad 1200');
     await snap(page, 'fields-large-catalogue-reopened');
     await expectAccessible(page, 'fields-large-catalogue-reopened');
+  });
+
+  it('searches a long catalogue as downloaded, through its index, with the same rules', async () => {
+    const page = await phone(camera, {
+      extraScreens: [SEASON_SCREEN],
+      // The server lists one catalogue more, with its items.
+      routes: async (p) => {
+        const url = env.standins.urls.url;
+        await p.route(`${url}db/general/tables/items`, async (route: Route) => {
+          const answer = await (await route.fetch()).json();
+          answer.result[0].tables.push({ key: SEASON_CATALOGUE, name: SEASON_CATALOGUE, status: true, table: 'tables', data: { collection: 'general', table: SEASON_CATALOGUE } });
+          await route.fulfill({ json: answer });
+        });
+        await p.route(`${url}db/general/${encodeURIComponent(SEASON_CATALOGUE)}/items`, (route: Route) => route.fulfill({
+          json: envelope(SEASON_CATALOGUE, SEASON_NAMES.map((name, i) => ({ key: `s${i}`, name, status: true, table: SEASON_CATALOGUE, data: { order: i } })), 'Consulta realizada'),
+        }));
+      },
+    });
+    // The download built the index and nothing has been written since.
+    expect(await queryRows(page, 'SELECT "fresh" FROM "search_index" WHERE "tbl" = ?', [SEASON_CATALOGUE])).toEqual([{ fresh: 1 }]);
+    await openScreen(page, 'Registro de campaña');
+    const search = () => block(page, 'variedad').locator('ion-searchbar input');
+    const offered = (name: string) => block(page, 'variedad').locator('ion-select-option', { hasText: new RegExp(`^\\s*${name.replace(/[%]/g, '\\$&')}\\s*$`) });
+    const firstOf = (shown: number, total: number) => block(page, 'variedad').getByText(`${shown} de ${total.toLocaleString('de')} — escriba más para acotar`);
+
+    await firstOf(50, SEASON_NAMES.length).waitFor();
+    // Accents and case do not count, and the words may come in any order.
+    await search().fill('calca MAIZ');
+    await offered('Maíz morado Calca 07').waitFor({ state: 'attached' });
+    await expect.poll(() => block(page, 'variedad').locator('.first-of').count()).toBe(0);
+    await search().fill('pena 100%');
+    await offered('Papa Peña 100%').waitFor({ state: 'attached' });
+    // Many matches: the first ones, and how many in all.
+    await search().fill('variedad 29');
+    await firstOf(50, SEASON_NAMES.filter((n) => n.startsWith('Variedad') && n.includes('29')).length).waitFor();
+    await search().fill('nada parecido');
+    await block(page, 'variedad').getByText('Ningún elemento coincide con la búsqueda.').waitFor();
+    await search().fill('11999 variedad');
+    await offered('Variedad 11999').waitFor({ state: 'attached' });
+    await snap(page, 'fields-season-catalogue-search');
+    await expectAccessible(page, 'fields-season-catalogue-search');
+    await choose(page, 'variedad', 'Variedad 11999');
+    await expect.poll(() => block(page, 'variedad').locator('ion-select .select-text').innerText()).toBe('Variedad 11999');
   });
 
   it('takes three photos, then removes one while editing: its row is disabled', async () => {
