@@ -4,6 +4,7 @@ import { Browser, CDPSession } from 'playwright-core';
 
 import { AppHandle, StandInsHandle, launchBrowser, openApp, queryRows, shownPage, startApp } from '../e2e/helpers';
 import { StandIns, startStandIns } from '../server/index';
+import { indexName } from '../src/app/services/search-index';
 import { CATALOGUE_SESSION, catalogueDataDir, catalogueItem, tableNames, timedDownload } from './catalogue-phone';
 import { timedSearch } from './pick-list-search';
 import { median, record } from './record';
@@ -74,6 +75,11 @@ describe(`a season's catalogue of ${ITEMS.toLocaleString('en')} items`, () => {
     expect(await queryRows(page, `SELECT count(*) AS "n" FROM "${CATALOGUE}"`)).toEqual([{ n: ITEMS }]);
     record({ name: `catalogue of ${ITEMS.toLocaleString('en')} items, tap on "Parámetros" to success dialog`, value: ms, unit: 'ms', goal: '< 15000 ms' });
     record({ name: `catalogue of ${ITEMS.toLocaleString('en')} items, page's JS heap at its peak during the download`, value: peakMB, unit: 'MB', goal: '< 200 MB' });
+    // What the phone keeps for it: the whole file, and of it the search index's blocks.
+    const [{ file }] = await queryRows<{ file: number }>(page, 'SELECT (SELECT "page_count" FROM pragma_page_count) * (SELECT "page_size" FROM pragma_page_size) AS "file"');
+    const [{ bytes }] = await queryRows<{ bytes: number }>(page, `SELECT sum(length("block")) AS "bytes" FROM "${indexName(CATALOGUE)}_data"`);
+    record({ name: `catalogue of ${ITEMS.toLocaleString('en')} items, database file after the download`, value: file / 1e6, unit: 'MB' });
+    record({ name: `catalogue of ${ITEMS.toLocaleString('en')} items, of it the search index`, value: bytes / 1e6, unit: 'MB' });
 
     await page.goto(app.appUrl + 'gestion');
     await shownPage(page).getByLabel('Nuevo certificado').click();

@@ -175,7 +175,7 @@ export class CatalogueSyncService {
       refused.push(...checked.refused.map((r) => ({ ...r, name: `${r.name} (${name})` })));
       if (checked.items.length === 0) return 0;
       if (!(await this.storeItems(name, checked.items))) return false;
-      await this.db.indexForSearch(name);
+      await this.db.indexForSearch(name, checked.items.length);
       return checked.items.length;
     }
     // Items that came whole are stored even when the answer was cut short; the catalogue is then set aside.
@@ -183,7 +183,7 @@ export class CatalogueSyncService {
     if (!scanner.end().complete) throw new BadAnswer(`catálogo ${name}`, name, 'llegó incompleto');
     if (failed) return false;
     // A long catalogue is searched through its index, made once all of it is in.
-    await this.db.indexForSearch(name);
+    await this.db.indexForSearch(name, stored);
     return stored;
   }
 

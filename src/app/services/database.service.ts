@@ -114,8 +114,10 @@ export class DatabaseService {
   private readonly folded = new Map<string, Promise<boolean>>();
   /** False once the engine has shown it cannot make a search index: lists are then read row by row. */
   private indexable = true;
-  /** Tables with a search index (in small letters, as the engine compares names), read once per run. */
-  private indexes?: Promise<Set<string>>;
+  /** Tables with a search index (in small letters, as the engine compares names), once read. */
+  private indexSet?: Set<string>;
+  /** That first reading, for callers outside a turn (within one, it is read in place). */
+  private indexSetRead?: Promise<Set<string>>;
   /**
    * Reads of the first screen asked for while the database opens (`whenOpen`), null once it is open.
    * `send` is told whether the file was already at its version, which makes the early answer good.
@@ -438,11 +440,8 @@ export class DatabaseService {
 
   /** Within one turn: no write comes between reading the index's state and using it. */
   private async matchingRows<T>(table: string, columns: string, text: string, limit: number): Promise<T[]> {
-    const lead = await this.indexLead(table, text);
-    if (lead) {
-      const { sql, values } = indexedSearch(table, columns, text, lead, limit);
-      return (await this.port.query(sql, values)) as unknown as T[];
-    }
+    const found = await this.throughIndex(table, text, (lead) => indexedSearch(table, columns, text, lead, limit));
+    if (found) return found as unknown as T[];
     const where = foldedWhere(text);
     const sql = `SELECT ${columns} FROM ${quoteIdent(table)} WHERE ${where.clause} ORDER BY rowid LIMIT ?`;
     return (await this.port.query(sql, [...where.values, limit])) as unknown as T[];
@@ -450,15 +449,28 @@ export class DatabaseService {
 
   /** Within one turn. Through the index while the matches are few, else by reading the rows. */
   private async countMatches(table: string, text: string): Promise<number> {
-    const lead = await this.indexLead(table, text);
-    if (lead) {
-      const { sql, values } = indexedCount(table, text, lead);
-      const n = Number((await this.port.query(sql, values))[0]?.['n'] ?? 0);
-      if (n < COUNTED_THROUGH_INDEX) return n;
-    }
+    const counted = await this.throughIndex(table, text, (lead) => indexedCount(table, text, lead));
+    const n = counted ? Number(counted[0]?.['n'] ?? 0) : COUNTED_THROUGH_INDEX;
+    if (n < COUNTED_THROUGH_INDEX) return n;
     const where = foldedWhere(text);
     const [row] = await this.port.query(`SELECT count(*) AS "n" FROM ${quoteIdent(table)} WHERE ${where.clause}`, where.values);
     return Number(row?.['n'] ?? 0);
+  }
+
+  /**
+   * Within a turn: the rows of the statement made for the words the index looks up, or null when the
+   * rows are to be read instead. An index that cannot be read (damaged, say) leaves the rows to read.
+   */
+  private async throughIndex(table: string, text: string, statement: (lead: string[]) => SqlStatement): Promise<DbRecord[] | null> {
+    try {
+      const lead = await this.indexLead(table, text);
+      if (!lead) return null;
+      const { sql, values } = statement(lead);
+      return await this.port.query(sql, values);
+    } catch (err) {
+      console.warn(`The search index of ${table} could not be read:`, err);
+      return null;
+    }
   }
 
   /** The words the index looks up for `text`; null when the rows are to be read instead. */
@@ -479,29 +491,33 @@ export class DatabaseService {
   }
 
   /** Within a turn. */
-  private indexedTables(): Promise<Set<string>> {
-    this.indexes ??= this.port.query(`SELECT "tbl" FROM "${INDEX_REGISTRY}"`, []).then(
+  private async indexedTables(): Promise<Set<string>> {
+    this.indexSet ??= await this.readIndexRegistry();
+    return this.indexSet;
+  }
+
+  private readIndexRegistry(): Promise<Set<string>> {
+    return this.port.query(`SELECT "tbl" FROM "${INDEX_REGISTRY}"`, []).then(
       (rows) => new Set(rows.map((r) => String(r['tbl']).toLowerCase())),
       // No registry (a layout without one, in tests): no table has an index.
       () => new Set<string>(),
     );
-    return this.indexes;
   }
 
   /**
-   * Builds the search index of a catalogue long enough to want one (or that has one), in one
-   * transaction. When it cannot be built, searches read the rows instead: nothing is lost and the
-   * agent is not told.
+   * Builds, in one transaction, the search index of a catalogue just stored with `items` items when
+   * they are enough to want one, or when it has one (stale now). When it cannot be built, searches read
+   * the rows instead: nothing is lost and the agent is not told.
    */
-  async indexForSearch(table: string): Promise<boolean> {
+  async indexForSearch(table: string, items: number): Promise<boolean> {
     if (!this.indexable) return false;
     try {
+      // A short catalogue without an index never waits for the stores queued before it.
+      this.indexSetRead ??= this.pipelined(() => this.readIndexRegistry()).then((set) => (this.indexSet ??= set));
+      const known = this.indexSet ?? (await this.indexSetRead);
+      if (items < INDEXED_FROM_ROWS && !known.has(table.toLowerCase())) return false;
       return await this.serial(async () => {
-        const state = indexStateQuery(table);
-        if ((await this.port.query(state.sql, state.values)).length === 0) {
-          const [size] = await this.port.query(`SELECT count(*) AS "n" FROM (SELECT 1 FROM ${quoteIdent(table)} LIMIT ?)`, [INDEXED_FROM_ROWS]);
-          if (Number(size?.['n'] ?? 0) < INDEXED_FROM_ROWS) return false;
-        }
+        if (items < INDEXED_FROM_ROWS && !(await this.indexedTables()).has(table.toLowerCase())) return false;
         // Rows written without their folded text would be missing from it.
         await foldMissing(this.port, table);
         await this.port.transaction(buildIndexStatements(table));

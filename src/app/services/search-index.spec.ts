@@ -3,7 +3,7 @@ import { vi } from 'vitest';
 
 import { setupDatabase } from '../../testing/db-fixture';
 import { WasmSqlitePort } from '../../testing/wasm-sqlite-port';
-import { COUNTED_THROUGH_INDEX, INDEXED_FROM_ROWS, PROBE_MATCHES, indexedTerms, leadTerms } from './search-index';
+import { COUNTED_THROUGH_INDEX, INDEXED_FROM_ROWS, PROBE_MATCHES, indexName, indexedTerms, leadTerms } from './search-index';
 import { foldText, holdsTerms, searchTerms } from './text-fold';
 
 // A name that needs quoting, and item names with accents, LIKE's own characters, quotes and
@@ -36,7 +36,7 @@ describe('search index of a long catalogue', () => {
 
   it('finds through the index what reading every row finds', async () => {
     const { db, port, alertError } = await catalogue();
-    expect(await db.indexForSearch(TABLE)).toBe(true);
+    expect(await db.indexForSearch(TABLE, ITEMS)).toBe(true);
     const query = vi.spyOn(port, 'query');
     const cases: [string, number][] = [
       ['maiz', 50], // accents folded
@@ -65,7 +65,7 @@ describe('search index of a long catalogue', () => {
 
   it('hands back whole rows with their place in the table', async () => {
     const { db, port } = await catalogue();
-    await db.indexForSearch(TABLE);
+    await db.indexForSearch(TABLE, ITEMS);
     const [row] = await port.query(`SELECT rowid AS "rid", "key", "status", "name", "data" FROM "tipo ""producto"" d'or" WHERE "key" = 'k11999'`, []);
     expect(await db.catalogueSearch(TABLE, 'lote 11999', 5)).toEqual([row]);
   });
@@ -76,7 +76,7 @@ describe('search index of a long catalogue', () => {
     ['none', 'nada parecido', 0],
   ])('counts what matches: %s', async (_case, text, total) => {
     const { db } = await catalogue();
-    await db.indexForSearch(TABLE);
+    await db.indexForSearch(TABLE, ITEMS);
     expect(total < COUNTED_THROUGH_INDEX || total === ITEMS).toBe(true);
     expect(await db.catalogueCount(TABLE, text)).toBe(total);
     const found = await db.catalogueFind(TABLE, text, 50);
@@ -85,7 +85,7 @@ describe('search index of a long catalogue', () => {
 
   it('after any write the table is read row by row until the index is built again', async () => {
     const { db, port } = await catalogue();
-    await db.indexForSearch(TABLE);
+    await db.indexForSearch(TABLE, ITEMS);
     const fresh = async () => (await port.query(`SELECT "fresh" FROM "search_index" WHERE "tbl" = ?`, [TABLE]))[0]?.['fresh'];
     expect(await fresh()).toBe(1);
     // A download again: items replaced under their keys (new places in the table) and a new one.
@@ -98,7 +98,8 @@ describe('search index of a long catalogue', () => {
     expect(await names(nameAt(5))).not.toContain(nameAt(5));
     expect(query.mock.calls.some(([sql]) => sql.includes(' MATCH '))).toBe(false);
 
-    expect(await db.indexForSearch(TABLE)).toBe(true);
+    // Built again though this download was short: the table has an index to keep whole.
+    expect(await db.indexForSearch(TABLE, 2)).toBe(true);
     expect(await fresh()).toBe(1);
     expect(await names('kiwicha')).toEqual(['Kiwicha lote 1']);
     expect(await names('trigo')).toEqual(['Trigo candeal']);
@@ -111,11 +112,23 @@ describe('search index of a long catalogue', () => {
     expect(await names('duro')).toEqual(['Trigo duro']);
   });
 
+  it('an index that cannot be read leaves the rows to read, without a word to the agent', async () => {
+    const { db, port, alertError } = await catalogue();
+    await db.indexForSearch(TABLE, ITEMS);
+    // Its blocks gone: every read of the index fails.
+    await port.run(`DROP TABLE "${indexName(TABLE).replace(/"/g, '""')}_data"`, []);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const found = await db.catalogueFind(TABLE, 'lote 11999', 5);
+    expect(found === false ? found : { names: found.items.map((r) => r.name), total: found.total }).toEqual({ names: [nameAt(11999)], total: 1 });
+    expect(warn).toHaveBeenCalled();
+    expect(alertError).not.toHaveBeenCalled();
+  });
+
   it('a short catalogue gets no index: reading it is as quick', async () => {
     const { db, port } = await setupDatabase({ port: new WasmSqlitePort() });
     await db.createTables(['corto']);
     await db.addRows('corto', ['key', 'status', 'name', 'data', 'fold'], ['a', 'true', 'Maíz', '', 'maiz']);
-    expect(await db.indexForSearch('corto')).toBe(false);
+    expect(await db.indexForSearch('corto', 1)).toBe(false);
     expect(await port.query(`SELECT * FROM "search_index"`, [])).toEqual([]);
     expect(await db.catalogueSearch('corto', 'maiz', 5)).toMatchObject([{ key: 'a' }]);
   });
@@ -127,7 +140,7 @@ describe('search index of a long catalogue', () => {
     for (let i = 0; i < ITEMS; i++) values.push(`k${i}`, 'true', nameAt(i), '', foldText(nameAt(i)));
     await db.addRows(TABLE, ['key', 'status', 'name', 'data', 'fold'], values);
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    expect(await db.indexForSearch(TABLE)).toBe(false);
+    expect(await db.indexForSearch(TABLE, ITEMS)).toBe(false);
     expect(warn).toHaveBeenCalled();
     const found = await db.catalogueSearch(TABLE, 'lote 11999', 5);
     expect(found === false ? found : found.map((r) => r.name)).toEqual([nameAt(11999)]);

@@ -56,6 +56,8 @@ export function buildIndexStatements(table: string): SqlStatement[] {
     ...['insert', 'delete', 'update'].map((event) =>
       ddl(`CREATE TRIGGER IF NOT EXISTS ${ident(`${table}${JOIN}${event}`)} AFTER ${event.toUpperCase()} ON ${t} BEGIN ${stale} END`),
     ),
+    // Only ever built whole: merging its pieces as it grows costs a third of the build and buys nothing.
+    ddl(`INSERT INTO ${i}(${i}, rank) VALUES ('automerge', 0)`),
     ddl(`INSERT INTO ${i}(${i}) VALUES ('rebuild')`),
     ddl(`INSERT OR REPLACE INTO "${INDEX_REGISTRY}" ("tbl", "fresh") VALUES (?, 1)`, [table]),
   ];
