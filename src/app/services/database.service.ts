@@ -517,7 +517,6 @@ export class DatabaseService {
       const known = this.indexSet ?? (await this.indexSetRead);
       if (items < INDEXED_FROM_ROWS && !known.has(table.toLowerCase())) return false;
       return await this.serial(async () => {
-        if (items < INDEXED_FROM_ROWS && !(await this.indexedTables()).has(table.toLowerCase())) return false;
         // Rows written without their folded text would be missing from it.
         await foldMissing(this.port, table);
         await this.port.transaction(buildIndexStatements(table));

@@ -38,7 +38,7 @@ function literal(text: string): string {
   return `'${text.replace(/'/g, "''")}'`;
 }
 
-const ddl = (sql: string, values: SqlValue[] = []): SqlStatement => ({ sql, values });
+const statement = (sql: string, values: SqlValue[] = []): SqlStatement => ({ sql, values });
 
 /**
  * Makes the index where it is missing, with the triggers that mark it stale, fills it from the
@@ -49,23 +49,23 @@ export function buildIndexStatements(table: string): SqlStatement[] {
   const i = ident(indexName(table));
   const stale = `UPDATE "${INDEX_REGISTRY}" SET "fresh" = 0 WHERE "tbl" = ${literal(table)} AND "fresh" = 1;`;
   return [
-    ddl(
+    statement(
       `CREATE VIRTUAL TABLE IF NOT EXISTS ${i} USING fts5(${ident(FOLD_COLUMN)}, content=${literal(table)}, content_rowid='rowid', ` +
         `tokenize='trigram case_sensitive 1', columnsize=0)`,
     ),
     ...['insert', 'delete', 'update'].map((event) =>
-      ddl(`CREATE TRIGGER IF NOT EXISTS ${ident(`${table}${JOIN}${event}`)} AFTER ${event.toUpperCase()} ON ${t} BEGIN ${stale} END`),
+      statement(`CREATE TRIGGER IF NOT EXISTS ${ident(`${table}${JOIN}${event}`)} AFTER ${event.toUpperCase()} ON ${t} BEGIN ${stale} END`),
     ),
     // Only ever built whole: merging its pieces as it grows costs a third of the build and buys nothing.
-    ddl(`INSERT INTO ${i}(${i}, rank) VALUES ('automerge', 0)`),
-    ddl(`INSERT INTO ${i}(${i}) VALUES ('rebuild')`),
-    ddl(`INSERT OR REPLACE INTO "${INDEX_REGISTRY}" ("tbl", "fresh") VALUES (?, 1)`, [table]),
+    statement(`INSERT INTO ${i}(${i}, rank) VALUES ('automerge', 0)`),
+    statement(`INSERT INTO ${i}(${i}) VALUES ('rebuild')`),
+    statement(`INSERT OR REPLACE INTO "${INDEX_REGISTRY}" ("tbl", "fresh") VALUES (?, 1)`, [table]),
   ];
 }
 
-/** Whether the table has an index (`known`) and whether it holds every row (`fresh`). */
+/** The table's row of the registry: none without an index, `fresh` 1 while it holds every row. */
 export function indexStateQuery(table: string): SqlStatement {
-  return ddl(`SELECT "fresh" FROM "${INDEX_REGISTRY}" WHERE "tbl" = ?`, [table]);
+  return statement(`SELECT "fresh" FROM "${INDEX_REGISTRY}" WHERE "tbl" = ?`, [table]);
 }
 
 /** Words the index can find: three characters or more (as the engine counts them, not UTF-16 units). */
@@ -82,7 +82,7 @@ export function matchExpression(terms: readonly string[]): string {
 export function probeQuery(table: string, terms: readonly string[]): SqlStatement {
   const i = ident(indexName(table));
   const counts = terms.map((_, k) => `(SELECT count(*) FROM (SELECT 1 FROM ${i} WHERE ${i} MATCH ? LIMIT ${PROBE_MATCHES})) AS "p${k}"`);
-  return ddl(`SELECT ${counts.join(', ')}`, terms.map((t) => matchExpression([t])));
+  return statement(`SELECT ${counts.join(', ')}`, terms.map((t) => matchExpression([t])));
 }
 
 /**
@@ -111,11 +111,11 @@ function indexedFrom(table: string, text: string, lead: readonly string[]): { fr
 /** Up to `limit` rows holding every word of `text`, in table order, found through the index. */
 export function indexedSearch(table: string, columns: string, text: string, lead: readonly string[], limit: number): SqlStatement {
   const { from, values } = indexedFrom(table, text, lead);
-  return ddl(`SELECT ${columns} ${from} ORDER BY "m"."r" LIMIT ?`, [...values, limit]);
+  return statement(`SELECT ${columns} ${from} ORDER BY "m"."r" LIMIT ?`, [...values, limit]);
 }
 
 /** How many rows hold every word of `text`, counted through the index no further than `upTo`. */
 export function indexedCount(table: string, text: string, lead: readonly string[], upTo = COUNTED_THROUGH_INDEX): SqlStatement {
   const { from, values } = indexedFrom(table, text, lead);
-  return ddl(`SELECT count(*) AS "n" FROM (SELECT 1 ${from} LIMIT ?)`, [...values, upTo]);
+  return statement(`SELECT count(*) AS "n" FROM (SELECT 1 ${from} LIMIT ?)`, [...values, upTo]);
 }
